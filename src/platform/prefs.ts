@@ -1,0 +1,100 @@
+/**
+ * The preferences store: texts, integers, lists of texts, remove. Opened once and
+ * asynchronously (`open()` is shared by concurrent callers); before it is open reads give
+ * "" / 0 / null and writes are dropped. Backed by localStorage under our own prefix; a full
+ * or failing storage never throws into a screen.
+ */
+const PREFIX = 'kp.'
+
+type Stored = { t: 's'; v: string } | { t: 'i'; v: number } | { t: 'l'; v: string[] }
+
+let opening: Promise<void> | null = null
+let isOpen = false
+
+const storage = (): Storage | null => {
+  try {
+    return typeof localStorage !== 'undefined' ? localStorage : null
+  } catch {
+    return null
+  }
+}
+
+const readRaw = (key: string): Stored | null => {
+  if (!isOpen) return null
+  try {
+    const raw = storage()?.getItem(PREFIX + key)
+    if (raw == null) return null
+    const parsed = JSON.parse(raw) as Stored
+    return parsed && typeof parsed === 'object' && 't' in parsed ? parsed : null
+  } catch {
+    return null
+  }
+}
+
+const writeRaw = (key: string, value: Stored): boolean => {
+  if (!isOpen) return false
+  try {
+    storage()?.setItem(PREFIX + key, JSON.stringify(value))
+    return true
+  } catch {
+    return false
+  }
+}
+
+export const prefs = {
+  /** Opens the store once; every caller shares the same opening. */
+  open(): Promise<void> {
+    if (!opening) {
+      opening = new Promise<void>((resolve) => {
+        // A later turn of the event loop: callers never see it open synchronously.
+        setTimeout(() => {
+          isOpen = true
+          resolve()
+        }, 0)
+      })
+    }
+    return opening
+  },
+  get isOpen(): boolean {
+    return isOpen
+  },
+  getString(key: string): string {
+    const s = readRaw(key)
+    return s?.t === 's' ? s.v : ''
+  },
+  getInt(key: string): number {
+    const s = readRaw(key)
+    return s?.t === 'i' ? s.v : 0
+  },
+  getStringList(key: string): string[] | null {
+    const s = readRaw(key)
+    return s?.t === 'l' ? [...s.v] : null
+  },
+  has(key: string): boolean {
+    return readRaw(key) !== null
+  },
+  setString(key: string, value: string): boolean {
+    return writeRaw(key, { t: 's', v: value })
+  },
+  setInt(key: string, value: number): boolean {
+    return writeRaw(key, { t: 'i', v: Math.trunc(value) })
+  },
+  setStringList(key: string, value: string[]): boolean {
+    return writeRaw(key, { t: 'l', v: [...value] })
+  },
+  remove(key: string): boolean {
+    if (!isOpen) return false
+    try {
+      storage()?.removeItem(PREFIX + key)
+      return true
+    } catch {
+      return false
+    }
+  },
+}
+
+/** Test aid: forget the opened state (the stored values stay). */
+export function _resetPrefsForTest(): void {
+  opening = null
+  isOpen = false
+}

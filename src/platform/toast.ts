@@ -1,0 +1,32 @@
+/**
+ * The loading toast overlay: a loading form with a text ("加载中...", "搜索中..."), an error
+ * form with a cross icon for 2 s, a success form, a plain text form, and dismiss. While an
+ * element is in full screen the toast is placed inside it, or it would be invisible.
+ */
+import { closeToast, showToast, showLoadingToast, showFailToast, showSuccessToast } from 'vant'
+import 'vant/es/toast/style'
+
+const FAIL_MS = 2000
+
+/** Where overlays go: the full-screen element while there is one, else the body. */
+export function overlayTarget(): HTMLElement | string {
+  return (typeof document !== 'undefined' && (document.fullscreenElement as HTMLElement | null)) || 'body'
+}
+
+export const toast = {
+  loading(text: string): void {
+    showLoadingToast({ message: text, forbidClick: false, duration: 0, teleport: overlayTarget() })
+  },
+  fail(text: string, duration = FAIL_MS): void {
+    showFailToast({ message: text, duration, teleport: overlayTarget() })
+  },
+  success(text: string, duration = FAIL_MS): void {
+    showSuccessToast({ message: text, duration, teleport: overlayTarget() })
+  },
+  text(text: string, duration = FAIL_MS): void {
+    showToast({ message: text, duration, teleport: overlayTarget() })
+  },
+  dismiss(): void {
+    closeToast()
+  },
+}

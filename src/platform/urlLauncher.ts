@@ -1,0 +1,24 @@
+/**
+ * Opens an address in the platform's browser. Only http: and https: addresses are opened;
+ * anything else reports that it cannot be launched.
+ */
+export function isWebAddress(url: string): boolean {
+  try {
+    const u = new URL(url)
+    return u.protocol === 'http:' || u.protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+export async function canLaunchUrl(url: string): Promise<boolean> {
+  return isWebAddress(url)
+}
+
+/** Returns whether the address was handed to the browser. */
+export async function launchUrl(url: string): Promise<boolean> {
+  if (!isWebAddress(url)) return false
+  // With noopener the browser returns no window handle, so the hand-over itself is the result.
+  window.open(url, '_blank', 'noopener,noreferrer')
+  return true
+}

@@ -1,0 +1,37 @@
+/**
+ * Screen orientation: the app is portrait (the manifest says so, and start-up asks for the
+ * lock); only the player's full screen turns to landscape. Browsers allow a lock only in full
+ * screen or in an installed app, so a refused lock is normal and never thrown to the caller.
+ */
+export type OrientationKind = 'portrait' | 'landscape'
+
+const screenOrientation = (): ScreenOrientation | null =>
+  typeof screen !== 'undefined' && screen.orientation && typeof screen.orientation.lock === 'function'
+    ? screen.orientation
+    : null
+
+/** Asks for the orientation lock; resolves true when it was granted, false otherwise. */
+export async function lockOrientation(kind: OrientationKind): Promise<boolean> {
+  const so = screenOrientation()
+  if (!so) return false
+  try {
+    await so.lock(kind)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Start-up's request for portrait (both ways up); its outcome is not observed. */
+export function requestPortrait(): void {
+  void lockOrientation('portrait')
+}
+
+/** Releases a lock taken here (the browser falls back to the manifest's portrait). */
+export function unlockOrientation(): void {
+  try {
+    screenOrientation()?.unlock()
+  } catch {
+    // Nothing was locked.
+  }
+}

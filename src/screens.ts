@@ -1,0 +1,9 @@
+/**
+ * The registry of pushed screens. Each screen the navigator can open is registered here with
+ * `registerScreen(name, { load, path, match })` from `@/platform/navigator`: `load` imports the
+ * screen's component (so it is a chunk of its own, loaded on its first push), `path` gives the
+ * address it is shown at from its props, and `match` reads the props back from an address (a
+ * reload or a shared link), or gives null when the address is not the screen's. Importing this
+ * module registers them all; the application root imports it before the navigator starts.
+ */
+export {}

@@ -18,6 +18,15 @@ export const config = {
   debugLog: str(env.VITE_DEBUG_LOG, env.DEV ? '1' : '0') === '1',
   /** Title of the app in the task switcher. */
   taskTitle: '看片视频',
+  /** Ad account identifiers, decimal texts: the application id has 10 digits, each placement 16. */
+  ads: {
+    appId: str(env.VITE_ADS_APP_ID, '1200734518'),
+    splashPosId: str(env.VITE_ADS_SPLASH_POS_ID, '4021587360219845'),
+    interstitialFirstPosId: str(env.VITE_ADS_INTERSTITIAL_FIRST_POS_ID, '6031648290375162'),
+    interstitialRepeatPosId: str(env.VITE_ADS_INTERSTITIAL_REPEAT_POS_ID, '6031648290375163'),
+    rewardVideoPosId: str(env.VITE_ADS_REWARD_VIDEO_POS_ID, '8052719634108427'),
+    bannerPosId: str(env.VITE_ADS_BANNER_POS_ID, '2094365817520936'),
+  },
 }
 
 /** The base address every request address starts with. */

@@ -18,6 +18,8 @@ export default defineConfig({
           name: 'unit',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
+          // Vant's per-component style imports must go through Vite's CSS handling.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

@@ -144,7 +144,9 @@ describe('init', () => {
 
   it('stores keys in the order rating, createdAt, review', () => {
     helper.saveAppFeedback(new UserFeedback(3, '', at(123)))
-    expect(prefs.getString(FEEDBACK_KEY)).toBe('{"rating":3,"createdAt":"2026-12-19T20:00:00.123","review":""}')
+    expect(prefs.getString(FEEDBACK_KEY)).toBe(
+      '{"rating":3,"createdAt":"2026-12-19T20:00:00.123","review":""}',
+    )
   })
 })
 

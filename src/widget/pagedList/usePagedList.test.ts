@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
+import { setLogEnabled } from '@/platform/log'
+
+setLogEnabled(false)
+
+// A scripted HttpUtils.get: each call takes the next scripted outcome.
+type Outcome = { body: unknown } | { fail: unknown } | 'hang'
+const script: Outcome[] = []
+const get = vi.fn((url: string, success: (b: unknown) => void, failure?: (e: unknown) => void) => {
+  void url
+  const next = script.shift() ?? 'hang'
+  if (next === 'hang') return new Promise<void>(() => {})
+  return Promise.resolve().then(() => {
+    try {
+      if ('fail' in next) throw next.fail
+      success(next.body)
+    } catch (err) {
+      failure?.(err)
+    }
+  })
+})
+vi.mock('@/tools/httpHelper', () => ({ HttpUtils: { get } }))
+
+const toastFail = vi.fn()
+vi.mock('@/platform/toast', () => ({
+  toast: { loading: vi.fn(), fail: (t: string) => toastFail(t), dismiss: vi.fn() },
+}))
+
+const { usePagedList, NO_RESULT_TEXT } = await import('./usePagedList')
+const { useRefreshController, SAFETY_MS } = await import('@/platform/pullRefresh/refreshController')
+
+const vod = (id: number) => ({ vod_id: String(id), vod_name: `片${id}` })
+const page = (ids: number[]) => ({ body: { msg: 'ok', code: 200, data: ids.map(vod) } })
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+function setup() {
+  const scope = effectScope()
+  const made = scope.run(() => {
+    const controller = useRefreshController()
+    const list = usePagedList({ url: (pg) => `http://127.0.0.1/list?pg=${pg}`, controller })
+    return { controller, list }
+  })!
+  const ids = () => made.list.records.value.map((r) => r.vod_id)
+  const asked = () => get.mock.calls.map((c) => new URL(c[0]).searchParams.get('pg'))
+  return { ...made, scope, ids, asked }
+}
+
+beforeEach(() => {
+  script.length = 0
+  get.mockClear()
+  toastFail.mockClear()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('paging', () => {
+  it('reload asks for page 1 and clears; load-more asks page+1 and appends', async () => {
+    const { list, ids, asked } = setup()
+    script.push(page([1, 2]), page([3]), page([4]), page([9]))
+    list.reload()
+    await flush()
+    list.loadMore()
+    await flush()
+    list.loadMore()
+    await flush()
+    expect(ids()).toEqual(['1', '2', '3', '4'])
+    list.reload()
+    expect(ids()).toEqual([]) // emptied at once, before the answer
+    await flush()
+    expect(asked()).toEqual(['1', '2', '3', '1'])
+    expect(ids()).toEqual(['9'])
+    expect(list.page.value).toBe(1)
+  })
+
+  it('reload without clearing keeps the records until the answer appends', async () => {
+    const { list, ids } = setup()
+    script.push(page([1]), page([2]))
+    list.reload()
+    await flush()
+    list.reload({ clear: false })
+    expect(ids()).toEqual(['1'])
+    await flush()
+    expect(ids()).toEqual(['1', '2'])
+  })
+
+  it('an empty page appends nothing, shows nothing and sets off no further request', async () => {
+    const { list, controller, ids } = setup()
+    script.push(page([1]), page([]))
+    list.reload()
+    await flush()
+    controller.beginLoad()
+    list.onLoading()
+    await flush()
+    await flush()
+    expect(get).toHaveBeenCalledTimes(2)
+    expect(ids()).toEqual(['1'])
+    expect(list.page.value).toBe(2)
+    expect(controller.loading.value).toBe(false)
+    expect(toastFail).not.toHaveBeenCalled()
+  })
+})
+
+describe('bad answers keep the list and end the indicator', () => {
+  const cases: Array<{ name: string; outcome: Outcome; toast: boolean }> = [
+    { name: 'transport failure', outcome: { fail: new Error('connection error') }, toast: false },
+    { name: 'map without "data"', outcome: { body: { msg: 'ok', code: 200 } }, toast: false },
+    {
+      name: 'record of the wrong kind',
+      outcome: { body: { code: 200, data: [{ vod_id: 5 }] } },
+      toast: false,
+    },
+    { name: 'empty map', outcome: { body: {} }, toast: true },
+    { name: 'a list body', outcome: { body: [vod(7)] }, toast: true },
+    { name: 'a text body', outcome: { body: '<html></html>' }, toast: true },
+  ]
+  it.each(cases)('$name, after a pull up and after a pull down', async ({ outcome, toast }) => {
+    const { list, controller, ids } = setup()
+    script.push(page([1, 2]), outcome, outcome)
+    list.reload()
+    await flush()
+
+    controller.beginLoad()
+    list.onLoading()
+    await flush()
+    expect(ids()).toEqual(['1', '2'])
+    expect(list.page.value).toBe(2)
+    expect(controller.loading.value).toBe(false)
+
+    controller.beginRefresh()
+    list.onRefresh()
+    await flush()
+    expect(ids()).toEqual([])
+    expect(controller.refreshing.value).toBe(false)
+    expect(toastFail).toHaveBeenCalledTimes(toast ? 2 : 0)
+    if (toast) expect(toastFail).toHaveBeenCalledWith(NO_RESULT_TEXT)
+  })
+
+  it('an answer that never comes ends the indicator after the safety time', async () => {
+    vi.useFakeTimers()
+    const { list, controller } = setup()
+    controller.beginLoad()
+    list.onLoading() // script empty: the request hangs
+    await vi.advanceTimersByTimeAsync(SAFETY_MS - 1)
+    expect(controller.loading.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(controller.loading.value).toBe(false)
+  })
+})
+
+describe('pull guard and lifetime', () => {
+  it('pulls while the guard says no end at once without a request; direct reloads still send', async () => {
+    const scope = effectScope()
+    let text = ''
+    const { controller, list } = scope.run(() => {
+      const controller = useRefreshController()
+      const list = usePagedList({
+        url: (pg) => `http://127.0.0.1/s?page=${pg}`,
+        controller,
+        canPull: () => text !== '',
+      })
+      return { controller, list }
+    })!
+    controller.beginRefresh()
+    list.onRefresh()
+    controller.beginLoad()
+    list.onLoading()
+    expect(controller.refreshing.value).toBe(false)
+    expect(controller.loading.value).toBe(false)
+    expect(get).not.toHaveBeenCalled()
+    list.reload()
+    expect(get).toHaveBeenCalledTimes(1)
+    text = '星'
+    list.onLoading()
+    expect(get).toHaveBeenCalledTimes(2)
+    scope.stop()
+  })
+
+  it('an answer after the owner has gone changes nothing', async () => {
+    const { list, scope, ids } = setup()
+    script.push(page([1]))
+    list.reload()
+    scope.stop()
+    await flush()
+    expect(ids()).toEqual([])
+  })
+})

@@ -1,0 +1,144 @@
+/**
+ * The paged list loader of the catalogue lists: a page counter, `reload()` (page 1, list
+ * cleared) and `loadMore()` (next page, appended), each request built by the caller's address
+ * builder and sent through `HttpUtils.get`. A usable answer (a non-empty map) appends the
+ * records of its "data" list; any other body shows the "no result" toast. Every request ends
+ * the pull indicator it belongs to: on the answer, on a transport or decoding failure, and in
+ * the last resort by the controller's safety timer. Answers after the owner's scope has ended
+ * change nothing.
+ */
+// Utils
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { tryOnScopeDispose } from '@vueuse/core'
+import { HttpUtils } from '@/tools/httpHelper'
+import { searchResp, type VodObj } from '@/model/searchModel/searchResp'
+import { debugLog } from '@/platform/log'
+import { toast } from '@/platform/toast'
+import type { RefreshController } from '@/platform/pullRefresh/refreshController'
+
+export const LOADING_TEXT = '加载中...'
+export const NO_RESULT_TEXT = '无搜索结果，换个次再试试吧～'
+
+export interface PagedListOptions<T> {
+  /** The request address of page `page`. */
+  url: (page: number) => string
+  /** The records of an answer map; throws when it cannot be decoded. Default: `searchResp` "data". */
+  decode?: (body: Record<string, unknown>) => readonly T[] | null | undefined
+  /** The pull-to-refresh list's controller, told when each reload or load-more has ended. */
+  controller?: RefreshController
+  /** Text of the loading toast. Default "加载中...". */
+  loadingText?: string
+  /** The debug line written before each request. Default: "请求参数：" and the address. */
+  announce?: (url: string) => void
+  /** Pulls send a request only while this holds; otherwise they end at once (default: always). */
+  canPull?: () => boolean
+}
+
+export interface PagedList<T> {
+  /** The records shown, page after page, in arrival order. */
+  readonly records: ShallowRef<readonly T[]>
+  /** The page number last requested. */
+  readonly page: Ref<number>
+  /** Page 1; the list is emptied first unless `clear` is false. */
+  reload(options?: { clear?: boolean }): void
+  /** The next page, appended to what the list holds when it arrives. */
+  loadMore(): void
+  /** Pull-down handler: a reload, or an immediate end when `canPull` says no. */
+  onRefresh(): void
+  /** Pull-up handler: a load-more, or an immediate end when `canPull` says no. */
+  onLoading(): void
+}
+
+type Kind = 'refresh' | 'load'
+
+const isUsableMap = (body: unknown): body is Record<string, unknown> =>
+  typeof body === 'object' && body !== null && !Array.isArray(body) && Object.keys(body).length > 0
+
+const bodyText = (body: unknown): string => {
+  try {
+    return typeof body === 'string' ? body : (JSON.stringify(body) ?? String(body))
+  } catch {
+    return String(body)
+  }
+}
+
+const searchRecords = (body: Record<string, unknown>): VodObj[] | null => searchResp.fromJson(body).data
+
+export function usePagedList<T = VodObj>(options: PagedListOptions<T>): PagedList<T> {
+  const decode = options.decode ?? (searchRecords as unknown as NonNullable<PagedListOptions<T>['decode']>)
+  const loadingText = options.loadingText ?? LOADING_TEXT
+  const announce = options.announce ?? ((url: string) => debugLog('请求参数：' + url))
+  const canPull = options.canPull ?? (() => true)
+  const controller = options.controller
+
+  const records = shallowRef<readonly T[]>([])
+  const page = ref(1)
+  let active = true
+  tryOnScopeDispose(() => (active = false))
+
+  const finish = (kind: Kind): void => {
+    if (!active || !controller) return
+    if (kind === 'refresh') controller.finishRefresh()
+    else controller.finishLoad()
+  }
+
+  const onAnswer = (body: unknown): void => {
+    debugLog('请求的结果是：' + bodyText(body))
+    if (!isUsableMap(body)) {
+      toast.fail(NO_RESULT_TEXT)
+      return
+    }
+    const list = decode(body)
+    // A map without a "data" list cannot be shown: it takes the failure path, like a bad record.
+    if (!list) throw new Error('answer has no "data" list')
+    if (list.length > 0) records.value = [...records.value, ...list]
+  }
+
+  const send = (kind: Kind, clear: boolean): void => {
+    toast.loading(loadingText)
+    const url = options.url(page.value)
+    announce(url)
+    if (clear) records.value = []
+    let ended = false
+    const end = (): void => {
+      if (ended) return
+      ended = true
+      finish(kind)
+    }
+    const success = (body: unknown): void => {
+      if (!active) return
+      try {
+        onAnswer(body)
+      } finally {
+        end()
+      }
+    }
+    try {
+      HttpUtils.get(url, success, end).then(end, end)
+    } catch {
+      end()
+    }
+  }
+
+  const reload = (opts: { clear?: boolean } = {}): void => {
+    page.value = 1
+    send('refresh', opts.clear ?? true)
+  }
+
+  const loadMore = (): void => {
+    page.value += 1
+    send('load', false)
+  }
+
+  const onRefresh = (): void => {
+    if (canPull()) reload()
+    else finish('refresh')
+  }
+
+  const onLoading = (): void => {
+    if (canPull()) loadMore()
+    else finish('load')
+  }
+
+  return { records, page, reload, loadMore, onRefresh, onLoading }
+}

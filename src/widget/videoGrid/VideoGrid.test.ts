@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest'
+import { h } from 'vue'
+import { mount } from '@vue/test-utils'
+import VideoGrid from './VideoGrid.vue'
+import VideoCard from '@/widget/videoCard/VideoCard.vue'
+
+const records = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    vod_id: String(i + 1),
+    vod_name: `片${i + 1}`,
+    vod_remarks: '更新至1集',
+  }))
+
+const shape = (n: number) => {
+  const wrapper = mount(VideoGrid, {
+    props: { items: records(n) },
+    slots: { default: ({ item }: { item: { vod_name: string } }) => h(VideoCard, { vod: item }) },
+  })
+  return wrapper.findAll('.video-grid__row').map((row) => ({
+    cards: row.findAll('.video-card').length,
+    empty: row.findAll('.video-grid__cell--empty').length,
+  }))
+}
+
+describe('grid shape', () => {
+  it.each([
+    { n: 30, rows: 10, last: { cards: 3, empty: 0 } },
+    { n: 31, rows: 11, last: { cards: 1, empty: 2 } },
+    { n: 10, rows: 4, last: { cards: 1, empty: 2 } },
+    { n: 2, rows: 1, last: { cards: 2, empty: 1 } },
+  ])('$n records make $rows rows', ({ n, rows, last }) => {
+    const got = shape(n)
+    expect(got).toHaveLength(rows)
+    expect(got.at(-1)).toEqual(last)
+    expect(got.slice(0, -1).every((r) => r.cards === 3 && r.empty === 0)).toBe(true)
+  })
+
+  it('no records, no rows', () => {
+    expect(shape(0)).toEqual([])
+  })
+
+  it('keeps list order row by row', () => {
+    const wrapper = mount(VideoGrid, {
+      props: { items: records(5) },
+      slots: { default: ({ item }: { item: { vod_name: string } }) => h(VideoCard, { vod: item }) },
+    })
+    const names = wrapper.findAll('.video-card__name').map((n) => n.text())
+    expect(names).toEqual(['片1', '片2', '片3', '片4', '片5'])
+  })
+})

@@ -34,10 +34,11 @@ drawtext=fontfile=${FONT}:text='%{pts\\:hms}':fontsize=28:fontcolor=white:x=w-te
     -c:a aac -b:a 48k -ac 1 \
     -movflags +faststart "$OUT/clip${i}.mp4"
 
-  # The HLS copy re-uses the MP4's streams; a key frame every 2 s gives 2-second segments.
+  # The HLS copy re-uses the MP4's streams; a key frame every 2 s gives 2-second segments. The
+  # segments (MPEG-TS) end in .m2ts, so that tools looking for TypeScript sources pass them by.
   ffmpeg -hide_banner -loglevel error -y -i "$OUT/clip${i}.mp4" -c copy \
     -f hls -hls_time 2 -hls_playlist_type vod \
-    -hls_segment_filename "$OUT/hls/clip${i}_%03d.ts" "$OUT/hls/clip${i}.m3u8"
+    -hls_segment_filename "$OUT/hls/clip${i}_%03d.m2ts" "$OUT/hls/clip${i}.m3u8"
 done
 
 du -sh "$OUT"

@@ -9,6 +9,7 @@ import { A } from '@/gen_a/A'
 import { config } from '@/config'
 import { prefs } from '@/platform/prefs'
 import { requestPortrait } from '@/platform/orientation'
+import { AdBridge } from '@/ads/adBridge'
 import '@/platform/theme.css'
 
 /** Colours the status bar and the system navigation bar (the manifest carries the same colour). */
@@ -39,8 +40,8 @@ function main(): void {
   // 3. The preferences store opens in the background; until then reads give "" and 0.
   void prefs.open()
   // 4, 5. The ad bridge, then its splash ad; neither is awaited.
-  // wired when the ad bridge lands: import { AdBridge } from '@/ads/adBridge'
-  // void AdBridge.initAd(); void AdBridge.showSplashAd()
+  void AdBridge.initAd()
+  void AdBridge.showSplashAd()
   // 6. System bar colours.
   setSystemBarColour(A.mainNavColor)
   // 7. The root object.

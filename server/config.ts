@@ -1,0 +1,137 @@
+/**
+ * Settings of the host, read from the environment at start. Every value is checked here, so a
+ * bad setting stops the start with a message that names it instead of failing later.
+ */
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { resolve } from 'node:path'
+
+export interface HostConfig {
+  /** Port to listen on (0 picks a free one). */
+  port: number
+  /** Address to listen on; 0.0.0.0 serves phones on the home network. */
+  host: string
+  /** Base address of a real catalogue server, without a trailing slash; null = the demo catalogue. */
+  catalogueUpstream: string | null
+  /** Time limit of one forwarded request, headers and body together. */
+  upstreamTimeoutMs: number
+  /** Size cap of one forwarded answer body, in bytes. */
+  upstreamMaxBytes: number
+  /** Certificate and key files; both set = HTTPS. */
+  tlsCert: string | null
+  tlsKey: string | null
+  /** Newest app version the demo configuration reports. */
+  demoVersionNo: string
+  /** Download address of the demo update dialog. */
+  demoDownloadUrl: string
+  /** Website address of the demo configuration; "" = none. */
+  demoWebsite: string
+  /** Folder of the built app. */
+  distDir: string
+  /** Where DLNA searches are sent, "host:port". */
+  ssdpTarget: string
+}
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'ConfigError'
+  }
+}
+
+const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
+
+/** The app's own version, from package.json. */
+export function appVersion(): string {
+  const pkg = JSON.parse(readFileSync(resolve(ROOT, 'package.json'), 'utf8')) as { version: string }
+  return pkg.version
+}
+
+const DEFAULT_DOWNLOAD_URL = 'https://example.com/kanpian/download'
+const MAX_TIMEOUT_MS = 10 * 60 * 1000
+const MAX_UPSTREAM_BYTES = 512 * 1024 * 1024
+// Dotted numbers, optionally with a suffix such as -beta (which the app refuses, as a test of its own).
+const VERSION = /^\d+(\.\d+)*([-+][0-9A-Za-z.-]+)?$/
+const HOST_NAME =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|[0-9A-Fa-f:.]+)$/
+
+type Env = Record<string, string | undefined>
+
+/** A set, non-blank value, or undefined. */
+const read = (env: Env, name: string): string | undefined => {
+  const value = env[name]
+  return value === undefined || value.trim() === '' ? undefined : value.trim()
+}
+
+const integer = (env: Env, name: string, fallback: number, min: number, max: number): number => {
+  const text = read(env, name)
+  if (text === undefined) return fallback
+  if (!/^\d+$/.test(text)) throw new ConfigError(`${name} must be a whole number, got "${text}"`)
+  const value = Number(text)
+  if (value < min || value > max)
+    throw new ConfigError(`${name} must be between ${min} and ${max}, got ${text}`)
+  return value
+}
+
+/** An http: or https: address; `base` also refuses a query or fragment, since paths are appended to it. */
+const webAddress = (name: string, text: string, base: boolean): string => {
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new ConfigError(`${name} must be an http: or https: address, got "${text}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an http: or https: address, got "${text}"`)
+  }
+  if (url.username || url.password) throw new ConfigError(`${name} must not carry a user name or password`)
+  if (base && (url.search || url.hash)) throw new ConfigError(`${name} must not have a query or fragment`)
+  return base ? `${url.origin}${url.pathname.replace(/\/+$/, '')}` : text
+}
+
+const hostPort = (name: string, text: string): string => {
+  const match = /^(.+):(\d{1,5})$/.exec(text)
+  const host = match?.[1].replace(/^\[(.*)\]$/, '$1')
+  if (!match || !host || !HOST_NAME.test(host) || Number(match[2]) < 1 || Number(match[2]) > 65535) {
+    throw new ConfigError(`${name} must be "host:port", got "${text}"`)
+  }
+  return text
+}
+
+export function loadConfig(env: Env = process.env): HostConfig {
+  const host = read(env, 'HOST') ?? '127.0.0.1'
+  if (!HOST_NAME.test(host)) throw new ConfigError(`HOST must be a host name or an IP address, got "${host}"`)
+
+  const upstream = read(env, 'CATALOGUE_UPSTREAM')
+  const tlsCert = read(env, 'TLS_CERT') ?? null
+  const tlsKey = read(env, 'TLS_KEY') ?? null
+  if ((tlsCert === null) !== (tlsKey === null)) {
+    throw new ConfigError('TLS_CERT and TLS_KEY must be set together (both set = HTTPS)')
+  }
+
+  const demoVersionNo = read(env, 'DEMO_VERSION_NO') ?? appVersion()
+  if (!VERSION.test(demoVersionNo)) {
+    throw new ConfigError(`DEMO_VERSION_NO must be a version such as 1.0.4, got "${demoVersionNo}"`)
+  }
+  const website = read(env, 'DEMO_WEBSITE')
+  const dist = read(env, 'DIST_DIR')
+
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host,
+    catalogueUpstream: upstream === undefined ? null : webAddress('CATALOGUE_UPSTREAM', upstream, true),
+    upstreamTimeoutMs: integer(env, 'UPSTREAM_TIMEOUT_MS', 8000, 1, MAX_TIMEOUT_MS),
+    upstreamMaxBytes: integer(env, 'UPSTREAM_MAX_BYTES', 2 * 1024 * 1024, 1, MAX_UPSTREAM_BYTES),
+    tlsCert,
+    tlsKey,
+    demoVersionNo,
+    demoDownloadUrl: webAddress(
+      'DEMO_DOWNLOAD_URL',
+      read(env, 'DEMO_DOWNLOAD_URL') ?? DEFAULT_DOWNLOAD_URL,
+      false,
+    ),
+    demoWebsite: website === undefined ? '' : webAddress('DEMO_WEBSITE', website, false),
+    distDir: dist === undefined ? resolve(ROOT, 'dist') : resolve(dist),
+    ssdpTarget: hostPort('SSDP_TARGET', read(env, 'SSDP_TARGET') ?? '239.255.255.250:1900'),
+  }
+}

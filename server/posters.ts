@@ -1,0 +1,148 @@
+/**
+ * Posters and carousel pictures of the demo catalogue, drawn as SVG from a video's record:
+ * a gradient picked from its identifier, its name in large type, its category, area and year.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { hashText } from './catalogue/prng'
+import type { DemoCatalogue, VodRecord } from './catalogue/demoCatalogue'
+import { MEDIA_CACHE } from './static'
+
+export const POSTER = { width: 300, height: 420 }
+/** About the shape of the feed's carousel (full width by 330 on a phone), so little is cropped. */
+export const BANNER = { width: 750, height: 600 }
+
+const FONT = 'Noto Sans CJK SC, Noto Sans SC, PingFang SC, Microsoft YaHei, sans-serif'
+const ACCENT = '#BDA16D'
+
+const XML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&apos;',
+}
+
+/** Escapes a text for an XML text node or attribute value. */
+export const xmlEscape = (text: string): string => text.replace(/[&<>"']/g, (c) => XML_ESCAPES[c])
+
+const hex = (h: number, s: number, l: number): string => {
+  // HSL to RGB (h in degrees, s and l in 0..1).
+  const k = (n: number) => (n + h / 30) % 12
+  const a = s * Math.min(l, 1 - l)
+  const f = (n: number) => l - a * Math.max(-1, Math.min(k(n) - 3, Math.min(9 - k(n), 1)))
+  return (
+    '#' +
+    [f(0), f(8), f(4)]
+      .map((x) =>
+        Math.round(x * 255)
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')
+  )
+}
+
+const palette = (id: string) => {
+  const hash = hashText(id)
+  const hue = hash % 360
+  return {
+    from: hex(hue, 0.55, 0.45),
+    to: hex((hue + 40 + ((hash >>> 9) % 60)) % 360, 0.6, 0.16),
+    circle: { x: (hash >>> 3) % 100, y: (hash >>> 11) % 100 },
+  }
+}
+
+/** Splits a title into lines of at most `perLine` characters, balanced. */
+const lines = (name: string, perLine: number): string[] => {
+  const chars = Array.from(name)
+  const count = Math.max(1, Math.ceil(chars.length / perLine))
+  const size = Math.ceil(chars.length / count)
+  return Array.from({ length: count }, (_, i) => chars.slice(i * size, (i + 1) * size).join(''))
+}
+
+const background = (id: string, width: number, height: number): string => {
+  const p = palette(id)
+  const r = Math.round(Math.max(width, height) * 0.45)
+  return (
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
+    `<stop offset="0" stop-color="${p.from}"/><stop offset="1" stop-color="${p.to}"/></linearGradient></defs>` +
+    `<rect width="${width}" height="${height}" fill="url(#g)"/>` +
+    `<circle cx="${Math.round((width * p.circle.x) / 100)}" cy="${Math.round((height * p.circle.y) / 100)}" r="${r}" fill="#fff" fill-opacity="0.07"/>` +
+    `<circle cx="${width}" cy="${height}" r="${Math.round(r * 0.8)}" fill="#000" fill-opacity="0.18"/>`
+  )
+}
+
+const titleText = (name: string, cx: number, cy: number, fontSize: number, perLine: number): string => {
+  const rows = lines(name, perLine)
+  const lineHeight = Math.round(fontSize * 1.2)
+  const top = cy - ((rows.length - 1) * lineHeight) / 2
+  return rows
+    .map(
+      (row, i) =>
+        `<text x="${cx}" y="${Math.round(top + i * lineHeight)}" font-size="${fontSize}" font-weight="700" fill="#fff" ` +
+        `text-anchor="middle" dominant-baseline="middle">${xmlEscape(row)}</text>`,
+    )
+    .join('')
+}
+
+const details = (record: VodRecord): string =>
+  [record.vod_year, record.vod_area].filter(Boolean).map(xmlEscape).join(' · ')
+
+export function posterSvg(record: VodRecord): string {
+  const { width, height } = POSTER
+  const chars = Array.from(record.vod_name).length
+  const fontSize = chars <= 4 ? 54 : chars <= 8 ? 46 : 38
+  const perLine = chars <= 4 ? 4 : 5
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" font-family="${FONT}">` +
+    background(record.vod_id, width, height) +
+    titleText(record.vod_name, width / 2, 200, fontSize, perLine) +
+    `<rect x="20" y="346" width="76" height="30" rx="15" fill="${ACCENT}"/>` +
+    `<text x="58" y="362" font-size="17" fill="#1A1A1E" text-anchor="middle" dominant-baseline="middle">${xmlEscape(record.type_name)}</text>` +
+    `<text x="20" y="398" font-size="16" fill="#fff" fill-opacity="0.8" dominant-baseline="middle">${details(record)}</text>` +
+    `</svg>`
+  )
+}
+
+export function bannerSvg(record: VodRecord): string {
+  const { width, height } = BANNER
+  const tagline = [record.type_name, record.vod_class.split(',')[0], record.vod_remarks]
+    .filter(Boolean)
+    .map(xmlEscape)
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" font-family="${FONT}">` +
+    background(record.vod_id, width, height) +
+    titleText(record.vod_name, width / 2, 250, 88, 7) +
+    `<rect x="${width / 2 - 160}" y="368" width="320" height="4" rx="2" fill="${ACCENT}"/>` +
+    `<text x="${width / 2}" y="420" font-size="34" fill="#fff" fill-opacity="0.9" text-anchor="middle" dominant-baseline="middle">${tagline.join(' · ')}</text>` +
+    `<text x="${width / 2}" y="470" font-size="28" fill="#fff" fill-opacity="0.7" text-anchor="middle" dominant-baseline="middle">${details(record)}</text>` +
+    `</svg>`
+  )
+}
+
+const PICTURE_FILE = /^(\d{1,12})\.svg$/
+
+/** GET /media/poster/<id>.svg and /media/banner/<id>.svg for the videos of the demo catalogue. */
+export async function posterRoutes(app: FastifyInstance, catalogue: DemoCatalogue): Promise<void> {
+  const drawn = new Map<string, string>()
+  const picture =
+    (kind: 'poster' | 'banner', draw: (record: VodRecord) => string) =>
+    async (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
+      const id = PICTURE_FILE.exec(request.params.file)?.[1]
+      const video = id === undefined ? undefined : catalogue.byId.get(id)
+      if (!video) return reply.code(404).send({ msg: 'not found', code: 404 })
+      const key = `${kind}/${video.record.vod_id}`
+      let svg = drawn.get(key)
+      if (svg === undefined) {
+        svg = draw(video.record)
+        drawn.set(key, svg)
+      }
+      return reply
+        .type('image/svg+xml; charset=utf-8')
+        .header('cache-control', MEDIA_CACHE)
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(svg)
+    }
+  app.get('/media/poster/:file', picture('poster', posterSvg))
+  app.get('/media/banner/:file', picture('banner', bannerSvg))
+}

@@ -1,0 +1,82 @@
+/**
+ * Static files: the built app from dist/ (hashed assets cached for good, everything else
+ * revalidated), the demo clips under /media/clips/ with byte ranges, and the single-page app's
+ * fallback: a page address the host does not know answers index.html to a browser.
+ */
+import { existsSync } from 'node:fs'
+import { basename, join, relative, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+
+export const CLIPS_DIR = fileURLToPath(new URL('./media/clips', import.meta.url))
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+export const REVALIDATE = 'no-cache'
+export const MEDIA_CACHE = 'public, max-age=86400'
+
+/** Path prefixes that are never answered with the app's page. */
+const NOT_PAGES = ['/app/', '/media/', '/dlna/', '/assets/']
+
+const MEDIA_TYPES: Record<string, string> = {
+  '.mp4': 'video/mp4',
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.m2ts': 'video/mp2t',
+}
+
+export function hasBuiltApp(distDir: string): boolean {
+  return existsSync(join(distDir, 'index.html'))
+}
+
+export async function staticRoutes(app: FastifyInstance, distDir: string): Promise<void> {
+  const built = hasBuiltApp(distDir)
+
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        const inAssets = relative(distDir, path).split(sep)[0] === 'assets'
+        res.setHeader('cache-control', inAssets ? IMMUTABLE : REVALIDATE)
+      },
+    })
+  }
+
+  // The clips, in a scope of their own whose hook fixes the media types by extension.
+  await app.register(async (clips) => {
+    clips.addHook('onSend', async (request, reply, payload) => {
+      const path = request.url.split('?')[0]
+      const type = MEDIA_TYPES[path.slice(path.lastIndexOf('.'))]
+      if (type && reply.statusCode < 300) reply.header('content-type', type)
+      return payload
+    })
+    await clips.register(fastifyStatic, {
+      root: CLIPS_DIR,
+      prefix: '/media/clips/',
+      decorateReply: false,
+      cacheControl: false,
+      index: false,
+      setHeaders: (res) => res.setHeader('cache-control', MEDIA_CACHE),
+    })
+  })
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0]
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      (request.headers.accept ?? '').includes('text/html') &&
+      !NOT_PAGES.some((prefix) => path.startsWith(prefix))
+    if (isPage && built) {
+      return reply.header('cache-control', REVALIDATE).type('text/html; charset=utf-8').sendFile('index.html')
+    }
+    if (isPage) {
+      return reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send(
+          `The app is not built: ${basename(distDir)}/index.html is missing. Run "npm run build" (npm start does).`,
+        )
+    }
+    return reply.code(404).send({ msg: 'not found', code: 404 })
+  })
+}

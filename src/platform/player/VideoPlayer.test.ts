@@ -1,0 +1,266 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { brightnessFilter, isHlsAddress, playableAddress, VideoPlayer, type PlayerState } from './VideoPlayer'
+import type { HlsClass } from './hlsLoader'
+
+const fire = (el: HTMLElement, type: string): void => {
+  el.dispatchEvent(new Event(type))
+}
+
+const setMedia = (
+  el: HTMLVideoElement,
+  props: { duration?: number; ended?: boolean; error?: unknown },
+): void => {
+  for (const [key, value] of Object.entries(props)) {
+    Object.defineProperty(el, key, { configurable: true, get: () => value })
+  }
+}
+
+/** Records every state the player reports, in order. */
+const recordStates = (player: VideoPlayer): PlayerState[] => {
+  const states: PlayerState[] = []
+  player.addListener((v) => {
+    if (states[states.length - 1] !== v.state) states.push(v.state)
+  })
+  return states
+}
+
+/** A stand-in for the hls.js class: records calls and lets the test raise its events. */
+const fakeHls = (supported = true) => {
+  const instances: Array<{
+    handlers: Map<string, (event: string, data: unknown) => void>
+    loadSource: ReturnType<typeof vi.fn>
+    attachMedia: ReturnType<typeof vi.fn>
+    recoverMediaError: ReturnType<typeof vi.fn>
+    stopLoad: ReturnType<typeof vi.fn>
+    destroy: ReturnType<typeof vi.fn>
+    config: unknown
+    raise: (data: unknown) => void
+  }> = []
+  class Hls {
+    static Events = { ERROR: 'hlsError' }
+    static ErrorTypes = { MEDIA_ERROR: 'mediaError', NETWORK_ERROR: 'networkError' }
+    static isSupported = () => supported
+    handlers = new Map<string, (event: string, data: unknown) => void>()
+    loadSource = vi.fn()
+    attachMedia = vi.fn()
+    recoverMediaError = vi.fn()
+    stopLoad = vi.fn()
+    destroy = vi.fn()
+    constructor(public config: unknown) {
+      instances.push(this)
+    }
+    on(event: string, handler: (event: string, data: unknown) => void) {
+      this.handlers.set(event, handler)
+    }
+    raise(data: unknown) {
+      this.handlers.get('hlsError')?.('hlsError', data)
+    }
+  }
+  return { Hls: Hls as unknown as HlsClass, instances }
+}
+
+describe('addresses', () => {
+  it.each([
+    ['http://example.com/a.mp4', 'http://example.com/a.mp4'],
+    ['https://example.com/a.m3u8?x=1', 'https://example.com/a.m3u8?x=1'],
+    ['/media/clips/clip1.mp4', `${location.origin}/media/clips/clip1.mp4`],
+    ['javascript:alert(1)', null],
+    ['data:video/mp4;base64,AAAA', null],
+    ['file:///etc/passwd', null],
+    ['blob:http://example.com/x', null],
+    ['', null],
+    ['   ', null],
+  ])('%s → %s', (input, expected) => {
+    expect(playableAddress(input)).toBe(expected)
+  })
+
+  it.each([
+    ['https://a.b/x/index.m3u8', true],
+    ['https://a.b/x/INDEX.M3U8?token=1', true],
+    ['https://a.b/x.mp4?list=a.m3u8', false],
+    ['https://a.b/x.mp4', false],
+  ])('HLS by path: %s → %s', (url, hls) => {
+    expect(isHlsAddress(url)).toBe(hls)
+  })
+})
+
+describe('VideoPlayer states from media events', () => {
+  let player: VideoPlayer
+  let el: HTMLVideoElement
+
+  beforeEach(() => {
+    player = new VideoPlayer()
+    el = player.element
+    // Only the test raises media events (the DOM stand-in reports canplay as soon as src is set).
+    Object.defineProperty(el, 'src', {
+      configurable: true,
+      get: () => el.getAttribute('src') ?? '',
+      set: (v: string) => el.setAttribute('src', v),
+    })
+  })
+  afterEach(() => player.release())
+
+  it('walks idle → initialized → asyncPreparing → prepared → started → paused → completed', async () => {
+    const states = recordStates(player)
+    await player.setDataSource('/media/clip.mp4', { autoPlay: true })
+    expect(el.getAttribute('src')).toBe(`${location.origin}/media/clip.mp4`)
+    fire(el, 'loadstart')
+    setMedia(el, { duration: 12.3456 })
+    fire(el, 'durationchange')
+    fire(el, 'loadedmetadata') // autoPlay: the player starts it, the element reports playing
+    expect(player.value).toMatchObject({ state: 'started', prepared: true, duration: 12345 })
+    el.pause()
+    expect(player.state).toBe('paused')
+    await player.start()
+    setMedia(el, { ended: true })
+    el.pause() // the element pauses at the end before it reports ended
+    fire(el, 'ended')
+    expect(states).toEqual([
+      'initialized',
+      'asyncPreparing',
+      'prepared',
+      'started',
+      'paused',
+      'started',
+      'completed',
+    ])
+  })
+
+  it('without autoPlay it waits prepared; stop, reset and release give stopped, idle and end', async () => {
+    const states = recordStates(player)
+    await player.setDataSource('https://example.com/a.mp4', { autoPlay: false })
+    fire(el, 'loadstart')
+    fire(el, 'canplay')
+    expect(player.state).toBe('prepared')
+    await player.start()
+    await player.stop()
+    fire(el, 'pause') // a late pause must not turn stopped into paused
+    expect(player.state).toBe('stopped')
+    await player.reset()
+    expect(player.value).toMatchObject({ state: 'idle', prepared: false, duration: 0, errorMessage: null })
+    expect(el.hasAttribute('src')).toBe(false)
+    await player.release()
+    expect(states).toEqual(['initialized', 'asyncPreparing', 'prepared', 'started', 'stopped', 'idle', 'end'])
+  })
+
+  it('a media error gives the error state with its message', async () => {
+    await player.setDataSource('https://example.com/missing.mp4', { autoPlay: true })
+    fire(el, 'loadstart')
+    setMedia(el, { error: { code: 4, message: 'Format error' } })
+    fire(el, 'error')
+    expect(player.value).toMatchObject({
+      state: 'error',
+      errorMessage: 'MEDIA_ERR_SRC_NOT_SUPPORTED: Format error',
+    })
+  })
+
+  it('an address that is not http(s) ends in error without loading', async () => {
+    await player.setDataSource('javascript:alert(1)', { autoPlay: true })
+    expect(player.state).toBe('error')
+    expect(el.hasAttribute('src')).toBe(false)
+  })
+
+  it('buffering follows waiting and playing; events after reset change nothing', async () => {
+    const buffering: boolean[] = []
+    player.onBuffering((b) => buffering.push(b))
+    await player.setDataSource('https://example.com/a.mp4', { autoPlay: true })
+    fire(el, 'loadstart')
+    fire(el, 'loadedmetadata')
+    fire(el, 'waiting')
+    fire(el, 'playing')
+    expect(buffering).toEqual([true, false])
+    await player.reset()
+    fire(el, 'playing')
+    fire(el, 'ended')
+    setMedia(el, { duration: 5 })
+    fire(el, 'durationchange')
+    expect(player.value).toMatchObject({ state: 'idle', duration: 0 })
+  })
+
+  it('keeps the speed for later sources, and emulates brightness on the surface', async () => {
+    await player.setSpeed(1.8)
+    await player.reset()
+    await player.setDataSource('https://example.com/b.mp4')
+    expect(el.playbackRate).toBe(1.8)
+    expect(el.defaultPlaybackRate).toBe(1.8)
+    await player.setBrightness(0)
+    expect(el.style.filter).toBe('brightness(0.200)')
+    await player.setBrightness(0.5)
+    expect(el.style.filter).toBe('')
+    expect(await player.getBrightness()).toBe(0.5)
+    await player.setVolume(1.4)
+    expect(await player.getVolume()).toBe(1)
+  })
+
+  it.each([
+    [0, 0.2],
+    [0.25, 0.6],
+    [0.5, 1],
+    [1, 1.5],
+    [-1, 0.2],
+    [2, 1.5],
+  ])('brightness level %s → filter %s', (level, factor) => {
+    expect(brightnessFilter(level)).toBeCloseTo(factor, 6)
+  })
+})
+
+describe('VideoPlayer with hls.js', () => {
+  it('loads .m3u8 through hls.js with the phone settings, and destroys it on reset and release', async () => {
+    const { Hls, instances } = fakeHls()
+    const player = new VideoPlayer({ loadHls: async () => Hls })
+    ;(window as unknown as { MediaSource: unknown }).MediaSource ??= class {}
+    await player.setDataSource('https://example.com/v/index.m3u8', { autoPlay: true })
+    expect(instances).toHaveLength(1)
+    const hls = instances[0]
+    expect(hls.config).toMatchObject({ enableWorker: false, capLevelToPlayerSize: true })
+    expect(hls.attachMedia).toHaveBeenCalledWith(player.element)
+    expect(hls.loadSource).toHaveBeenCalledWith('https://example.com/v/index.m3u8')
+    await player.reset()
+    expect(hls.destroy).toHaveBeenCalledTimes(1)
+    await player.setDataSource('https://example.com/v/index.m3u8')
+    await player.release()
+    expect(instances[1].destroy).toHaveBeenCalledTimes(1)
+  })
+
+  it('recovers the first fatal media error, and reports the second one and any fatal network error', async () => {
+    const { Hls, instances } = fakeHls()
+    ;(window as unknown as { MediaSource: unknown }).MediaSource ??= class {}
+    const player = new VideoPlayer({ loadHls: async () => Hls })
+    await player.setDataSource('https://example.com/v.m3u8', { autoPlay: true })
+    const hls = instances[0]
+    hls.raise({ fatal: false, type: 'networkError', details: 'fragLoadError' })
+    hls.raise({ fatal: true, type: 'mediaError', details: 'bufferStalledError' })
+    expect(hls.recoverMediaError).toHaveBeenCalledTimes(1)
+    expect(player.state).toBe('initialized')
+    hls.raise({ fatal: true, type: 'mediaError', details: 'bufferAppendError' })
+    expect(player.value).toMatchObject({ state: 'error', errorMessage: 'mediaError: bufferAppendError' })
+
+    await player.setDataSource('https://example.com/w.m3u8', { autoPlay: true })
+    instances[1].raise({ fatal: true, type: 'networkError', details: 'manifestLoadError' })
+    expect(instances[1].recoverMediaError).not.toHaveBeenCalled()
+    expect(player.value).toMatchObject({ state: 'error', errorMessage: 'networkError: manifestLoadError' })
+    await player.release()
+  })
+
+  it('drops a source whose library arrives after a reset', async () => {
+    const { Hls, instances } = fakeHls()
+    ;(window as unknown as { MediaSource: unknown }).MediaSource ??= class {}
+    let arrive: (h: HlsClass) => void = () => undefined
+    const player = new VideoPlayer({ loadHls: () => new Promise<HlsClass>((r) => (arrive = r)) })
+    const pending = player.setDataSource('https://example.com/v.m3u8', { autoPlay: true })
+    await player.reset()
+    arrive(Hls)
+    await pending
+    expect(instances).toHaveLength(0)
+    expect(player.state).toBe('idle')
+    await player.release()
+  })
+
+  it('a failed library import ends in error', async () => {
+    ;(window as unknown as { MediaSource: unknown }).MediaSource ??= class {}
+    const player = new VideoPlayer({ loadHls: () => Promise.reject(new Error('offline')) })
+    await player.setDataSource('https://example.com/v.m3u8', { autoPlay: true })
+    expect(player.state).toBe('error')
+    await player.release()
+  })
+})

@@ -1,0 +1,78 @@
+/**
+ * Reads the play sources of one video from the raw "data" object of the detail answer, and labels
+ * the detail screen's source chips from "vod_play_from".
+ *
+ * "video" is an optional array of objects {name?, list?}, each "list" an optional array of objects
+ * {url?, name?}; names and addresses are any scalar, kept in their text form. A value of another
+ * shape (a "video" that is not an array, an element that is not an object, an address that is an
+ * object) throws a `DecodeError`, which fails the whole detail answer.
+ */
+import { debugLog } from '@/platform/log'
+import { DecodeError, isJsonMap, kindOf, type JsonMap } from '@/model/jsonRecord'
+import type { PlayEpisode, PlaySource, PlaySourceList } from './playSource'
+
+/** The label of the first chip, shown until "vod_play_from" says how many sources there are. */
+export const FIRST_SOURCE_LABEL = '独家1'
+const LABEL_PREFIX = '独家'
+const SOURCE_SEPARATOR = '$$$'
+
+const own = (map: JsonMap, key: string): unknown => (Object.hasOwn(map, key) ? map[key] : undefined)
+
+/** The text form of a scalar under `key`; undefined when it is missing or null. */
+const scalarText = (map: JsonMap, key: string, path: string): string | undefined => {
+  const v = own(map, key)
+  if (v === undefined || v === null) return undefined
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v)
+  throw new DecodeError(`${path}.${key}`, 'scalar', kindOf(v))
+}
+
+/** The objects of the array under `key`; undefined when it is missing or null. */
+const objectList = (map: JsonMap, key: string, path: string): JsonMap[] | undefined => {
+  const v = own(map, key)
+  if (v === undefined || v === null) return undefined
+  const at = path ? `${path}.${key}` : key
+  if (!Array.isArray(v)) throw new DecodeError(at, 'list of objects', kindOf(v))
+  return v.map((item, i) => {
+    if (!isJsonMap(item)) throw new DecodeError(`${at}[${i}]`, 'object', kindOf(item))
+    return item
+  })
+}
+
+const readEpisode = (map: JsonMap, path: string): PlayEpisode => {
+  const episode: PlayEpisode = {}
+  const url = scalarText(map, 'url', path)
+  const name = scalarText(map, 'name', path)
+  if (url !== undefined) episode.url = url
+  if (name !== undefined) episode.name = name
+  return episode
+}
+
+const readSource = (map: JsonMap, path: string): PlaySource => {
+  const source: PlaySource = {}
+  const name = scalarText(map, 'name', path)
+  if (name !== undefined) source.name = name
+  const list = objectList(map, 'list', path)
+  if (list) source.list = list.map((item, j) => readEpisode(item, `${path}.list[${j}]`))
+  return source
+}
+
+/** The play sources of the raw "data" object; `sources` is absent when there is no "video". */
+export function readPlaySources(data: unknown): PlaySourceList {
+  if (!isJsonMap(data)) throw new DecodeError('data', 'object', kindOf(data))
+  const video = objectList(data, 'video', '')
+  if (!video) return {}
+  return { sources: video.map((item, i) => readSource(item, `video[${i}]`)) }
+}
+
+/**
+ * The chip labels for a "vod_play_from" value: "独家1", "独家2", ... one per part between "$$$"
+ * separators (an absent value reads as the text "null", one part). An empty text keeps `current`.
+ */
+export function sourceLabels(vodPlayFrom: string | null | undefined, current: readonly string[]): string[] {
+  const from = vodPlayFrom ?? 'null'
+  if (from === '') return [...current]
+  const count = from.split(SOURCE_SEPARATOR).length
+  debugLog(`播放源有：${count}条`)
+  return Array.from({ length: count }, (_, i) => `${LABEL_PREFIX}${i + 1}`)
+}

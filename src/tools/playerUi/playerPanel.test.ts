@@ -1,0 +1,451 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { VideoPlayer } from '@/platform/player/VideoPlayer'
+import { onLogLine } from '@/platform/log'
+import PlayerPanel from './playerPanel.vue'
+import ControlLayer from './controlLayer.vue'
+import { getPlaybackSpeed, setPlaybackSpeed } from './playbackSpeed'
+import type { PlaySourceList } from './playSource'
+
+const SOURCES: PlaySourceList = {
+  sources: [
+    {
+      name: '线路A',
+      list: [
+        { name: '第1集', url: 'https://media.test/a1.mp4' },
+        { name: '第2集', url: 'https://media.test/a2.mp4' },
+        { name: '第3集', url: 'https://media.test/a3.mp4' },
+      ],
+    },
+    {
+      name: '线路B',
+      list: [
+        { name: '第1集', url: 'https://media.test/b1.mp4' },
+        { name: '第2集', url: 'https://media.test/b2.mp4' },
+      ],
+    },
+  ],
+}
+
+/** A real player whose media events only the test raises. */
+const makePlayer = (): VideoPlayer => {
+  const player = new VideoPlayer()
+  const el = player.element
+  Object.defineProperty(el, 'src', {
+    configurable: true,
+    get: () => el.getAttribute('src') ?? '',
+    set: (v: string) => el.setAttribute('src', v),
+  })
+  return player
+}
+
+const media = (player: VideoPlayer) => {
+  const el = player.element
+  const fire = (type: string) => el.dispatchEvent(new Event(type))
+  return {
+    fire,
+    /** The element reports a duration (seconds) and is ready; with autoPlay it starts. */
+    ready(seconds = 60) {
+      fire('loadstart')
+      Object.defineProperty(el, 'duration', { configurable: true, get: () => seconds })
+      fire('durationchange')
+      fire('loadedmetadata')
+    },
+    end() {
+      Object.defineProperty(el, 'ended', { configurable: true, get: () => true })
+      el.pause()
+      fire('ended')
+      Object.defineProperty(el, 'ended', { configurable: true, get: () => false })
+    },
+    error() {
+      Object.defineProperty(el, 'error', { configurable: true, get: () => ({ code: 2, message: 'net' }) })
+      fire('error')
+    },
+  }
+}
+
+const pointer = (el: Element, type: string, x: number, y: number) =>
+  el.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: y, bubbles: true, button: 0 }))
+
+const tap = (el: Element, x = 200, y = 100) => {
+  pointer(el, 'pointerdown', x, y)
+  pointer(el, 'pointerup', x, y)
+}
+
+const opacityOf = (w: VueWrapper, selector: string): string =>
+  (w.find(selector).element as HTMLElement).style.opacity
+
+interface MountOptions {
+  fullScreen?: boolean
+  sourceIndex?: number
+  episodeIndex?: number
+}
+
+const mountPanel = (player: VideoPlayer, options: MountOptions = {}) => {
+  const onChangeVideo = vi.fn()
+  const wrapper = mount(PlayerPanel, {
+    props: {
+      player,
+      fullScreen: options.fullScreen ?? false,
+      episodeName: '第1集',
+      videoName: '测试视频',
+      sourceIndex: options.sourceIndex ?? 0,
+      episodeIndex: options.episodeIndex ?? 0,
+      sources: SOURCES,
+      onChangeVideo,
+    },
+    attachTo: document.body,
+  })
+  return { wrapper, onChangeVideo }
+}
+
+let player: VideoPlayer
+let wrapper: VueWrapper | null = null
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  setPlaybackSpeed(1.0)
+  player = makePlayer()
+})
+
+afterEach(async () => {
+  wrapper?.unmount()
+  wrapper = null
+  await player.release()
+  vi.useRealTimers()
+})
+
+describe('panel: choice of content', () => {
+  it('starts with the control layer, shows the spinner frame until a duration, then the control layer', async () => {
+    const m = mountPanel(player)
+    wrapper = m.wrapper
+    expect(wrapper.find('.control-layer').exists()).toBe(true)
+
+    void player.setDataSource('https://media.test/a1.mp4', { autoPlay: true })
+    await flushPromises()
+    expect(wrapper.find('.public-frame [role="progressbar"]').exists()).toBe(true)
+    media(player).fire('loadstart')
+    await flushPromises()
+    expect(wrapper.find('.public-frame [role="progressbar"]').exists()).toBe(true)
+    expect(wrapper.find('.public-frame').text()).toContain('第1集')
+
+    media(player).ready()
+    await flushPromises()
+    expect(wrapper.find('.control-layer').exists()).toBe(true)
+
+    // Once a duration has been seen, preparing the next episode keeps the control layer.
+    await player.reset()
+    void player.setDataSource('https://media.test/a2.mp4', { autoPlay: true })
+    await flushPromises()
+    expect(wrapper.find('.public-frame').exists()).toBe(false)
+    expect(wrapper.find('.control-layer').exists()).toBe(true)
+  })
+
+  it('an idle player that never played shows the play frame, whose button plays the current episode', async () => {
+    const m = mountPanel(player, { sourceIndex: 1, episodeIndex: 1 })
+    wrapper = m.wrapper
+    await player.setDataSource('https://media.test/b1.mp4')
+    await player.reset()
+    await flushPromises()
+    const play = wrapper.find('.public-frame button[aria-label="播放"]')
+    expect(play.exists()).toBe(true)
+    await play.trigger('click')
+    await flushPromises()
+    expect(player.element.getAttribute('src')).toBe('https://media.test/b2.mp4')
+    expect(m.onChangeVideo).toHaveBeenCalledWith(1, 1)
+  })
+
+  it('an error shows the message and "点击重试", which sets the same episode again and keeps the speed', async () => {
+    const m = mountPanel(player, { episodeIndex: 2 })
+    wrapper = m.wrapper
+    setPlaybackSpeed(1.5)
+    await player.setSpeed(1.5)
+    await player.setDataSource('https://media.test/a3.mp4', { autoPlay: true })
+    media(player).ready()
+    media(player).error()
+    await flushPromises()
+    const frame = wrapper.find('.public-frame')
+    expect(frame.text()).toContain('视频加载失败，请点击下方重试或者切换源～')
+    const retry = frame.findAll('button').find((b) => b.text() === '点击重试')!
+    await retry.trigger('click')
+    await flushPromises()
+    expect(player.state).toBe('initialized')
+    expect(player.element.getAttribute('src')).toBe('https://media.test/a3.mp4')
+    expect(m.onChangeVideo).toHaveBeenCalledWith(0, 2)
+    expect(getPlaybackSpeed()).toBe(1.5)
+    expect(player.playbackSpeed).toBe(1.5)
+  })
+
+  it('a retry with no episode to find does nothing', async () => {
+    const m = mountPanel(player, { sourceIndex: 5 })
+    wrapper = m.wrapper
+    await player.setDataSource('https://media.test/a1.mp4', { autoPlay: true })
+    media(player).error()
+    await flushPromises()
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '点击重试')!
+      .trigger('click')
+    await flushPromises()
+    expect(player.state).toBe('error')
+    expect(m.onChangeVideo).not.toHaveBeenCalled()
+  })
+})
+
+describe('panel: lock (full screen)', () => {
+  it('shows the lock icon for 5 s, a tap shows it again for 5 s, a second tap hides it at once', async () => {
+    wrapper = mountPanel(player, { fullScreen: true }).wrapper
+    await wrapper.find('button[aria-label="锁定"]').trigger('click')
+    expect(wrapper.find('.control-layer').exists()).toBe(false)
+    expect(opacityOf(wrapper, '.unlock-button')).toBe('0.7')
+
+    vi.advanceTimersByTime(4999)
+    await flushPromises()
+    expect(opacityOf(wrapper, '.unlock-button')).toBe('0.7')
+    vi.advanceTimersByTime(1)
+    await flushPromises()
+    expect(opacityOf(wrapper, '.unlock-button')).toBe('0')
+
+    await wrapper.find('.locked-view').trigger('click')
+    expect(opacityOf(wrapper, '.unlock-button')).toBe('0.7')
+    vi.advanceTimersByTime(5000)
+    await flushPromises()
+    expect(opacityOf(wrapper, '.unlock-button')).toBe('0')
+
+    await wrapper.find('.locked-view').trigger('click')
+    expect(opacityOf(wrapper, '.unlock-button')).toBe('0.7')
+    await wrapper.find('.locked-view').trigger('click')
+    expect(opacityOf(wrapper, '.unlock-button')).toBe('0')
+  })
+
+  it('the lock icon unlocks and the control layer returns with its bars shown', async () => {
+    wrapper = mountPanel(player, { fullScreen: true }).wrapper
+    await wrapper.find('button[aria-label="锁定"]').trigger('click')
+    await wrapper.find('button[aria-label="解锁"]').trigger('click')
+    expect(wrapper.find('.control-layer').exists()).toBe(true)
+    expect(opacityOf(wrapper, '.top-bar')).toBe('0.8')
+  })
+})
+
+describe('panel: episode drawer (full screen)', () => {
+  const transform = (w: VueWrapper) => (w.find('.drawer').element as HTMLElement).style.transform
+
+  it('opens 100 ms after "选集", slides in, and on a tap beside it slides out before it goes', async () => {
+    wrapper = mountPanel(player, { fullScreen: true }).wrapper
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '选集')!
+      .trigger('click')
+    expect(wrapper.find('.control-layer').exists()).toBe(false)
+    expect(transform(wrapper)).toBe('translateX(100%)')
+    vi.advanceTimersByTime(99)
+    await flushPromises()
+    expect(transform(wrapper)).toBe('translateX(100%)')
+    vi.advanceTimersByTime(1)
+    await flushPromises()
+    expect(transform(wrapper)).toBe('translateX(0)')
+    expect((wrapper.find('.drawer').element as HTMLElement).style.transition).toContain('280ms')
+
+    await wrapper.find('.outside').trigger('click')
+    expect(transform(wrapper)).toBe('translateX(100%)')
+    vi.advanceTimersByTime(279)
+    await flushPromises()
+    expect(wrapper.find('.drawer').exists()).toBe(true)
+    vi.advanceTimersByTime(1)
+    await flushPromises()
+    expect(wrapper.find('.drawer').exists()).toBe(false)
+    expect(wrapper.find('.control-layer').exists()).toBe(true)
+  })
+
+  it('has a tab per source, highlights the current episode only on its own source, and switches on a press', async () => {
+    const m = mountPanel(player, { fullScreen: true, sourceIndex: 1, episodeIndex: 0 })
+    wrapper = m.wrapper
+    await player.setDataSource('https://media.test/b1.mp4', { autoPlay: true })
+    media(player).ready()
+    await flushPromises()
+    setPlaybackSpeed(2.0)
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '选集')!
+      .trigger('click')
+    expect(wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual(['线路A', '线路B'])
+    expect(wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('线路A')
+    const pages = wrapper.findAll('[role="tabpanel"]')
+    expect(pages[0].findAll('.episode.current')).toHaveLength(0)
+    expect(pages[1].findAll('.episode.current').map((b) => b.text())).toEqual(['第1集'])
+
+    await pages[0].findAll('.episode')[2].trigger('click')
+    await flushPromises()
+    expect(player.element.getAttribute('src')).toBe('https://media.test/a3.mp4')
+    expect(m.onChangeVideo).toHaveBeenCalledWith(0, 2)
+    expect(wrapper.find('.drawer').exists()).toBe(true)
+    expect(getPlaybackSpeed()).toBe(2.0)
+  })
+})
+
+const mountLayer = (p: VideoPlayer, options: MountOptions = {}) => {
+  const onChangeVideo = vi.fn()
+  const changeDrawerState = vi.fn()
+  const changeLockState = vi.fn()
+  const w = mount(ControlLayer, {
+    props: {
+      player: p,
+      fullScreen: options.fullScreen ?? false,
+      episodeName: '第1集',
+      videoName: '测试视频',
+      sourceIndex: options.sourceIndex ?? 0,
+      curActiveIdx: options.episodeIndex ?? 0,
+      sources: SOURCES,
+      onChangeVideo,
+      changeDrawerState,
+      changeLockState,
+    },
+    attachTo: document.body,
+  })
+  return { wrapper: w, onChangeVideo, changeDrawerState, changeLockState }
+}
+
+describe('control layer: bars', () => {
+  it('show for 5 s on creation; a tap shows them for 5 s; a tap on shown bars hides them at once', async () => {
+    wrapper = mountLayer(player).wrapper
+    const layer = wrapper.find('.control-layer').element
+    expect(opacityOf(wrapper, '.top-bar')).toBe('0.8')
+    expect(opacityOf(wrapper, '.bottom-bar')).toBe('0.8')
+    vi.advanceTimersByTime(5000)
+    await flushPromises()
+    expect(opacityOf(wrapper, '.top-bar')).toBe('0')
+    expect(wrapper.find('.control-layer').classes()).toContain('bars-hidden')
+
+    tap(layer)
+    await flushPromises()
+    expect(opacityOf(wrapper, '.top-bar')).toBe('0.8')
+    vi.advanceTimersByTime(4999)
+    await flushPromises()
+    expect(opacityOf(wrapper, '.top-bar')).toBe('0.8')
+    vi.advanceTimersByTime(1)
+    await flushPromises()
+    expect(opacityOf(wrapper, '.top-bar')).toBe('0')
+
+    tap(layer)
+    await flushPromises()
+    tap(layer)
+    await flushPromises()
+    expect(opacityOf(wrapper, '.top-bar')).toBe('0')
+  })
+
+  it('a press that moves less than 8 px is a tap; a longer one is a drag and no tap', async () => {
+    wrapper = mountLayer(player).wrapper
+    await flushPromises()
+    const layer = wrapper.find('.control-layer').element
+    pointer(layer, 'pointerdown', 100, 100)
+    pointer(layer, 'pointermove', 105, 104)
+    pointer(layer, 'pointerup', 105, 104)
+    await flushPromises()
+    expect(opacityOf(wrapper, '.top-bar')).toBe('0') // the tap hid the shown bars
+
+    pointer(layer, 'pointerdown', 100, 100)
+    pointer(layer, 'pointermove', 100, 140)
+    pointer(layer, 'pointerup', 100, 140)
+    await flushPromises()
+    expect(opacityOf(wrapper, '.top-bar')).toBe('0')
+  })
+})
+
+describe('control layer: playback', () => {
+  const playEpisode = async (url: string) => {
+    await player.setDataSource(url, { autoPlay: true })
+    media(player).ready(10)
+    await flushPromises()
+  }
+
+  it('at the completion of an episode with a next one, reports it twice and plays it at speed 1.0', async () => {
+    setPlaybackSpeed(1.8)
+    await player.setSpeed(1.8)
+    const m = mountLayer(player, { episodeIndex: 1 })
+    wrapper = m.wrapper
+    await playEpisode('https://media.test/a2.mp4')
+    media(player).end()
+    await flushPromises()
+    expect(m.onChangeVideo.mock.calls).toEqual([
+      [0, 2],
+      [0, 2],
+    ])
+    expect(player.state).toBe('initialized')
+    expect(player.element.getAttribute('src')).toBe('https://media.test/a3.mp4')
+    expect(getPlaybackSpeed()).toBe(1.0)
+    expect(player.playbackSpeed).toBe(1.0)
+  })
+
+  it('after the last episode the player stays completed, and value changes while completed start nothing', async () => {
+    const m = mountLayer(player, { episodeIndex: 2 })
+    wrapper = m.wrapper
+    await playEpisode('https://media.test/a3.mp4')
+    media(player).end()
+    await flushPromises()
+    expect(player.state).toBe('completed')
+    expect(m.onChangeVideo).not.toHaveBeenCalled()
+    await wrapper.find('button[aria-label="下一集"]').trigger('click')
+    await flushPromises()
+    expect(player.state).toBe('completed')
+  })
+
+  it('prints the four state lines on every value change', async () => {
+    const lines: string[] = []
+    const off = onLogLine((kind, line) => kind === 'console' && lines.push(line))
+    wrapper = mountLayer(player).wrapper
+    await player.setDataSource('https://media.test/a1.mp4', { autoPlay: false })
+    off()
+    expect(lines).toEqual([
+      '+'.repeat(66),
+      '++++++++ 是否开始播放 => false ++++++++',
+      '+++++++++++++++++++ 播放器状态 => initialized ++++++++++++++++++++',
+      '+'.repeat(66),
+    ])
+  })
+
+  it('the speed list sets 1.8 for "1.75倍"; the next-episode button brings it back to 1.0 X', async () => {
+    const m = mountLayer(player, { fullScreen: true })
+    wrapper = m.wrapper
+    await playEpisode('https://media.test/a1.mp4')
+    const speedButton = () => wrapper!.find('.speed-button')
+    expect(speedButton().text()).toBe('1.0 X')
+    await speedButton().trigger('click')
+    const entries = wrapper.findAll('.speed-entry')
+    expect(entries.map((e) => e.text())).toEqual([
+      '2.0倍',
+      '1.75倍',
+      '1.5倍',
+      '1.25倍',
+      '1.0倍',
+      '0.75倍',
+      '0.5倍',
+    ])
+    expect(wrapper.find('.speed-entry.current').text()).toBe('1.0倍')
+    await entries[1].trigger('click')
+    expect(player.element.playbackRate).toBe(1.8)
+    expect(getPlaybackSpeed()).toBe(1.8)
+    expect(speedButton().text()).toBe('1.8 X')
+    expect(wrapper.find('.speed-list').exists()).toBe(false)
+
+    await wrapper.find('button[aria-label="下一集"]').trigger('click')
+    await flushPromises()
+    expect(speedButton().text()).toBe('1.0 X')
+    expect(player.element.getAttribute('src')).toBe('https://media.test/a2.mp4')
+    expect(m.onChangeVideo.mock.calls).toEqual([[0, 1]])
+  })
+
+  it('a horizontal drag shows the target time and seeks there when released', async () => {
+    wrapper = mountLayer(player).wrapper
+    await playEpisode('https://media.test/a1.mp4')
+    const layer = wrapper.find('.control-layer').element
+    const w = window.innerWidth
+    pointer(layer, 'pointerdown', 0, 100)
+    pointer(layer, 'pointermove', w / 2, 100)
+    await flushPromises()
+    expect(wrapper.find('.drag-time').text()).toBe('00:05 / 00:10')
+    pointer(layer, 'pointerup', w / 2, 100)
+    await flushPromises()
+    expect(wrapper.find('.drag-time').exists()).toBe(false)
+    expect(player.element.currentTime).toBe(5)
+  })
+})

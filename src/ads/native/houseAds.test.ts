@@ -254,6 +254,18 @@ describe('banner', () => {
     expect(events).toHaveLength(2)
   })
 
+  it('created before initAd, starts drawing once the SDK is initialised', async () => {
+    const wrapper = mountBanner(ads.bannerPosId)
+    await flush()
+    const box = wrapper.find('.ad-banner-box').element
+    expect(box.childElementCount).toBe(0)
+    await AdBridge.initAd()
+    await flush()
+    expect(box.textContent).toContain('广告')
+    expect(seen()).toEqual([`onAdShow ${ads.bannerPosId}`])
+    wrapper.unmount()
+  })
+
   it('draws nothing and reports an error for a bad placement', async () => {
     await AdBridge.initAd()
     const wrapper = mountBanner('abc')

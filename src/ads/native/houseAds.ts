@@ -5,7 +5,7 @@
  * into the banner views, and reports "onAdShow", "onAdClosed", "onAdReward" and
  * "onAdError" on the ad event channel, each with the adId of its placement.
  */
-import { createApp, nextTick, reactive, type App } from 'vue'
+import { createApp, nextTick, reactive, watch, type App } from 'vue'
 import {
   MissingPluginException,
   registerNativeEventSource,
@@ -184,21 +184,40 @@ const methods: Record<string, (args: Record<string, unknown>) => boolean | Promi
   },
 }
 
-/** Draws a banner into a banner view's box; creation parameters "posId" and "interval". */
+/**
+ * Draws a banner into a banner view's box; creation parameters "posId" and "interval". A view
+ * created before the SDK is initialised starts drawing once `initAd` has been answered.
+ */
 const createBanner = (host: HTMLElement, params: unknown): NativeView => {
   const { posId, interval } = argsOf(params)
-  if (!admit(posId, null)) return { dispose() {} }
+  if (typeof posId !== 'string' || !POS_ID.test(posId)) {
+    emitError(typeof posId === 'string' ? posId : '', HouseAdError.badPlacement)
+    return { dispose() {} }
+  }
   const seconds = typeof interval === 'number' && Number.isInteger(interval) && interval > 0 ? interval : 0
-  // eslint-disable-next-line vue/one-component-per-file
-  const app = createApp(HouseBanner, {
-    interval: seconds,
-    onShow: () => emit({ action: 'onAdShow', adId: posId }),
-  })
-  app.config.idPrefix = `house-ad-${nextAppId++}`
-  app.mount(host)
+  let app: App | null = null
+  const draw = (): void => {
+    // eslint-disable-next-line vue/one-component-per-file
+    app = createApp(HouseBanner, {
+      interval: seconds,
+      onShow: () => emit({ action: 'onAdShow', adId: posId }),
+    })
+    app.config.idPrefix = `house-ad-${nextAppId++}`
+    app.mount(host)
+  }
+  const stopWaiting = watch(
+    () => state.initialized,
+    (ready) => {
+      if (!ready || app) return
+      draw()
+    },
+    { immediate: true, flush: 'sync' },
+  )
   return {
     dispose() {
-      app.unmount()
+      stopWaiting()
+      app?.unmount()
+      app = null
       host.replaceChildren()
     },
   }

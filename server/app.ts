@@ -11,6 +11,7 @@ import fastifyCompress from '@fastify/compress'
 import { ConfigError, loadConfig, type HostConfig } from './config'
 import { buildDemoCatalogue } from './catalogue/demoCatalogue'
 import { catalogueRoutes } from './catalogue/routes'
+import { dlnaPlugin } from './dlna/plugin'
 import { ownOrigin, requestOrigin } from './origin'
 import { posterRoutes } from './posters'
 import { staticRoutes } from './static'
@@ -59,6 +60,7 @@ export async function buildServer(
 
   await catalogueRoutes(app, { config, catalogue, originOf })
   await posterRoutes(app, catalogue)
+  await app.register(dlnaPlugin, { prefix: '/dlna', ssdpTarget: config.ssdpTarget })
   await staticRoutes(app, config.distDir)
 
   return app

@@ -251,12 +251,12 @@ export class ControlPoint {
     this.refusesMetadata.add(d.udn)
   }
 
-  play(id: string): Promise<void> {
-    return this.send(this.known(id), 'Play', PLAY_ARGS)
+  async play(id: string): Promise<void> {
+    await this.send(this.known(id), 'Play', PLAY_ARGS)
   }
 
-  stop(id: string): Promise<void> {
-    return this.send(this.known(id), 'Stop', STOP_ARGS)
+  async stop(id: string): Promise<void> {
+    await this.send(this.known(id), 'Stop', STOP_ARGS)
   }
 
   /** Ends every run; no new run can start. */

@@ -1,0 +1,100 @@
+/**
+ * The app's DLNA client in a real browser against the real host and the fake renderer: the
+ * EventSource, the JSON of the reports and of the actions, and the stop, end to end.
+ */
+import { readFileSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
+import ts from 'typescript'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchPhone, type Phone } from '../../e2e/harness'
+import { startFakeRenderer, type FakeRenderer } from '../../e2e/fixtures/fakeRenderer'
+import { buildServer } from '../app'
+import type { DlnaControlPoint as DlnaControlPointType, DlnaError, DlnaReport } from '../../src/platform/dlna'
+
+let fake: FakeRenderer
+let host: FastifyInstance
+let phone: Phone
+const hostRequests: string[] = []
+
+beforeAll(async () => {
+  fake = await startFakeRenderer({
+    devices: [
+      { friendlyName: '客厅的电视' },
+      { friendlyName: 'Refusing', faults: { Play: { code: 701, description: 'Transition not available' } } },
+    ],
+  })
+  host = await buildServer({ ssdpTarget: fake.ssdpTarget, host: '127.0.0.1', port: 0 })
+  host.addHook('onRequest', async (request) => {
+    hostRequests.push(`${request.method} ${request.url}`)
+  })
+  // The client module as the browser gets it, and a page to load it in.
+  const source = readFileSync(new URL('../../src/platform/dlna.ts', import.meta.url), 'utf8')
+  const js = ts.transpileModule(source, {
+    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+  }).outputText
+  host.get('/client-test/dlna.js', (_req, reply) => reply.type('text/javascript').send(js))
+  const page =
+    '<!doctype html><title>dlna</title><script type="module">' +
+    "import { DlnaControlPoint } from './dlna.js'; window.DlnaControlPoint = DlnaControlPoint</script>"
+  host.get('/client-test/', (_req, reply) => reply.type('text/html').send(page))
+  await host.listen({ host: '127.0.0.1', port: 0 })
+  phone = await launchPhone()
+  await phone.page.goto(`http://127.0.0.1:${(host.server.address() as AddressInfo).port}/client-test/`)
+  await phone.page.waitForFunction(() => 'DlnaControlPoint' in window)
+}, 60_000)
+
+afterAll(async () => {
+  await phone?.close()
+  await host?.close()
+  await fake?.close()
+})
+
+describe('the app client against the host', () => {
+  it('discovers, casts, plays, and reports a refusal with its UPnP code', async () => {
+    const media = `${fake.device('客厅的电视').baseUrl}/media/clip1.mp4?a=1&b=2`
+    const result = await phone.page.evaluate(async (mediaUrl) => {
+      const { DlnaControlPoint } = window as unknown as { DlnaControlPoint: typeof DlnaControlPointType }
+      const cp = new DlnaControlPoint()
+      const channel = cp.startDiscovery()
+      const report = await new Promise<DlnaReport>((resolve, reject) => {
+        setTimeout(() => reject(new Error('no report')), 8000)
+        channel.listen(resolve)
+      })
+      cp.stopDiscovery()
+      const devices = [...report.values()]
+      const tv = devices.find((d) => d.friendlyName === '客厅的电视')!
+      const refusing = devices.find((d) => d.friendlyName === 'Refusing')!
+      await cp.setAVTransportURI(tv.id, mediaUrl, '第1集')
+      await cp.play(tv.id)
+      const refusal = await cp.play(refusing.id).then(
+        () => null,
+        (e: DlnaError) => ({
+          name: e.name,
+          status: e.status,
+          errorCode: e.errorCode,
+          errorDescription: e.errorDescription,
+        }),
+      )
+      return { keys: [...report.keys()].sort(), names: devices.map((d) => d.friendlyName).sort(), refusal }
+    }, media)
+
+    expect(result.names).toEqual(['Refusing', '客厅的电视'])
+    expect(result.keys).toEqual([fake.device('Refusing').baseUrl, fake.device('客厅的电视').baseUrl].sort())
+    expect(result.refusal).toEqual({
+      name: 'DlnaError',
+      status: 502,
+      errorCode: 701,
+      errorDescription: 'Transition not available',
+    })
+    const actions = fake.actions('客厅的电视')
+    expect(actions.map((a) => a.action)).toEqual(['SetAVTransportURI', 'Play'])
+    expect(actions[0].args?.CurrentURI).toBe(media)
+    expect(actions[0].didl?.title).toBe('第1集')
+    // One stream, ended by the client with its run id, and never reopened.
+    expect(hostRequests.filter((r) => r.startsWith('GET /dlna/discover'))).toHaveLength(1)
+    expect(hostRequests).toContain('POST /dlna/stop')
+    // The browser logs the 502 of the refusal (and a missing favicon) as failed loads; nothing else.
+    expect(phone.consoleErrors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([])
+  })
+})

@@ -1,0 +1,223 @@
+/**
+ * The app's DLNA control point. A browser cannot send SSDP, so the host discovers renderers and
+ * sends them the AVTransport actions; this client drives it over the host's /dlna API: a
+ * discovery run is an EventSource of reports, each action a POST by the id the host gave.
+ */
+
+/** A renderer as the host reports it. */
+export interface DlnaDevice {
+  /** The host's opaque id of the renderer; actions name it by this. */
+  id: string
+  friendlyName: string
+  /** scheme://host:port of the renderer. */
+  baseUrl: string
+}
+
+/** Every renderer found so far in a run, keyed by base address. */
+export type DlnaReport = Map<string, DlnaDevice>
+
+/** A failed action: `errorCode` is the renderer's UPnP error code when it gave one. */
+export class DlnaError extends Error {
+  constructor(
+    /** HTTP status of the host's answer; 0 when there was none. */
+    readonly status: number,
+    readonly errorCode: number | null,
+    readonly errorDescription: string | null,
+  ) {
+    super(
+      errorCode !== null
+        ? `UPnP error ${errorCode}`
+        : (errorDescription ?? `DLNA request failed (${status})`),
+    )
+    this.name = 'DlnaError'
+  }
+}
+
+type EventSourceClass = new (url: string) => EventSource
+
+export interface DlnaControlPointOptions {
+  /** Origin of the host; default '' (the page's own). */
+  base?: string
+  /** Default: the browser's EventSource. */
+  EventSource?: EventSourceClass
+  /** Default: the browser's fetch. */
+  fetch?: typeof fetch
+  /** Client-side limit of one action, a little over the host's own 30 s. Default 35 s. */
+  actionTimeoutMs?: number
+}
+
+function isDevice(value: unknown): value is DlnaDevice {
+  const d = value as DlnaDevice
+  return (
+    typeof d === 'object' &&
+    d !== null &&
+    typeof d.id === 'string' &&
+    typeof d.friendlyName === 'string' &&
+    typeof d.baseUrl === 'string'
+  )
+}
+
+function parseReport(data: string): DlnaReport | null {
+  let value: unknown
+  try {
+    value = JSON.parse(data)
+  } catch {
+    return null
+  }
+  const devices = (value as { devices?: unknown })?.devices
+  if (!Array.isArray(devices)) return null
+  return new Map(devices.filter(isDevice).map((d) => [d.baseUrl, { ...d }]))
+}
+
+/**
+ * One discovery run: delivers each report to its listeners until it is closed, by the caller or
+ * because the run ended on the host. It never reconnects: a new run is a new channel.
+ */
+export class DlnaReportChannel {
+  private readonly listeners = new Set<(report: DlnaReport) => void>()
+  private readonly source: EventSource
+  private runId: string | null = null
+  private isClosed = false
+
+  /** @internal Made by DlnaControlPoint.startDiscovery. */
+  constructor(
+    private readonly base: string,
+    EventSourceImpl: EventSourceClass,
+    private readonly fetchImpl: typeof fetch,
+  ) {
+    this.source = new EventSourceImpl(`${base}/dlna/discover`)
+    this.source.addEventListener('run', (e) => {
+      try {
+        const id = (JSON.parse((e as MessageEvent<string>).data) as { runId?: unknown }).runId
+        if (typeof id === 'string') this.runId = id
+      } catch {
+        // a run without an id is still ended by closing its stream
+      }
+    })
+    this.source.addEventListener('report', (e) => {
+      const report = parseReport((e as MessageEvent<string>).data)
+      if (!report || this.isClosed) return
+      for (const listener of [...this.listeners]) listener(report)
+    })
+    this.source.addEventListener('end', () => this.finish(false))
+    // A dropped stream would otherwise reconnect and start another run by itself.
+    this.source.addEventListener('error', () => this.finish(false))
+  }
+
+  /** Subscribes to the run's reports; returns the function that cancels the subscription. */
+  listen(listener: (report: DlnaReport) => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  get closed(): boolean {
+    return this.isClosed
+  }
+
+  /** Ends the run; no report is delivered after this. */
+  close(): void {
+    this.finish(true)
+  }
+
+  private finish(tellHost: boolean): void {
+    if (this.isClosed) return
+    this.isClosed = true
+    this.listeners.clear()
+    this.source.close()
+    if (tellHost && this.runId) {
+      // Closing the stream ends the run too; the explicit stop covers proxies that keep it open.
+      this.fetchImpl(`${this.base}/dlna/stop`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ runId: this.runId }),
+        keepalive: true,
+      }).catch(() => {})
+    }
+  }
+}
+
+export class DlnaControlPoint {
+  private readonly base: string
+  private readonly EventSourceImpl: EventSourceClass
+  private readonly fetchImpl: typeof fetch
+  private readonly actionTimeoutMs: number
+  private current: DlnaReportChannel | null = null
+
+  constructor(options: DlnaControlPointOptions = {}) {
+    this.base = options.base ?? ''
+    this.EventSourceImpl = options.EventSource ?? globalThis.EventSource
+    this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
+    this.actionTimeoutMs = options.actionTimeoutMs ?? 35_000
+  }
+
+  /** Starts a discovery run, ending the previous one and its channel. */
+  startDiscovery(): DlnaReportChannel {
+    this.current?.close()
+    this.current = new DlnaReportChannel(this.base, this.EventSourceImpl, this.fetchImpl)
+    return this.current
+  }
+
+  /** Ends the current discovery run, if any. */
+  stopDiscovery(): void {
+    this.current?.close()
+    this.current = null
+  }
+
+  /** Sets the renderer's transport address (UPnP SetAVTransportURI) to an http: or https: address. */
+  setAVTransportURI(deviceId: string, url: string, title: string): Promise<void> {
+    let protocol = ''
+    try {
+      protocol = new URL(url).protocol
+    } catch {
+      // not an address
+    }
+    if (protocol !== 'http:' && protocol !== 'https:') {
+      return Promise.reject(new DlnaError(0, null, 'not an http: or https: address'))
+    }
+    return this.act(deviceId, 'transport', { url, title })
+  }
+
+  /** Tells the renderer to play (UPnP Play at speed 1). */
+  play(deviceId: string): Promise<void> {
+    return this.act(deviceId, 'play')
+  }
+
+  /** Tells the renderer to stop (UPnP Stop). */
+  stop(deviceId: string): Promise<void> {
+    return this.act(deviceId, 'stop')
+  }
+
+  /** Ends the current run; the control point can still be used afterwards. */
+  destroy(): void {
+    this.stopDiscovery()
+  }
+
+  private async act(deviceId: string, action: string, body?: object): Promise<void> {
+    let res: Response
+    try {
+      res = await this.fetchImpl(`${this.base}/dlna/devices/${encodeURIComponent(deviceId)}/${action}`, {
+        method: 'POST',
+        headers: body ? { 'Content-Type': 'application/json' } : {},
+        body: body ? JSON.stringify(body) : undefined,
+        signal: AbortSignal.timeout(this.actionTimeoutMs),
+      })
+    } catch {
+      throw new DlnaError(0, null, 'host unreachable')
+    }
+    let answer: Record<string, unknown> = {}
+    try {
+      answer = (await res.json()) as Record<string, unknown>
+    } catch {
+      // an answer without a JSON body fails below
+    }
+    if (res.ok && answer.ok === true) return
+    const code = typeof answer.errorCode === 'number' ? answer.errorCode : null
+    const description =
+      typeof answer.errorDescription === 'string'
+        ? answer.errorDescription
+        : typeof answer.error === 'string'
+          ? answer.error
+          : null
+    throw new DlnaError(res.status, code, description)
+  }
+}

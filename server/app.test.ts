@@ -1,0 +1,276 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { request as httpsRequest } from 'node:https'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import type { FastifyInstance } from 'fastify'
+import { XMLParser } from 'fast-xml-parser'
+import { buildServer } from './app'
+import { buildDemoCatalogue } from './catalogue/demoCatalogue'
+
+const INDEX = '<!doctype html><html><head><title>看片</title></head><body><div id="app"></div></body></html>'
+const SCRIPT = `console.log(${JSON.stringify('看片'.repeat(2000))})`
+
+let dist: string
+let app: FastifyInstance
+
+/** A small built app: the files whose caching differs. */
+function makeDist(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kp-dist-'))
+  mkdirSync(join(dir, 'assets'))
+  mkdirSync(join(dir, 'icons'))
+  writeFileSync(join(dir, 'index.html'), INDEX)
+  writeFileSync(join(dir, 'assets', 'index-Ab12Cd34.js'), SCRIPT)
+  writeFileSync(join(dir, 'assets', 'index-Ef56Gh78.css'), 'body{margin:0}')
+  writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  writeFileSync(join(dir, 'registerSW.js'), '/* register */')
+  writeFileSync(join(dir, 'workbox-5f2c1a9b.js'), '/* workbox */')
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"看片视频"}')
+  writeFileSync(join(dir, 'icons', 'icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  return dir
+}
+
+beforeAll(async () => {
+  dist = makeDist()
+  app = await buildServer({ distDir: dist, catalogueUpstream: null })
+})
+afterAll(async () => {
+  await app.close()
+  rmSync(dist, { recursive: true, force: true })
+})
+
+const get = (url: string, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url, headers })
+const HTML = { accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8' }
+
+describe('the built app', () => {
+  it.each([
+    ['/assets/index-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
+    ['/assets/index-Ef56Gh78.css', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/registerSW.js', 'no-cache'],
+    ['/workbox-5f2c1a9b.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+  ])('%s is cached as %s', async (url, cacheControl) => {
+    const response = await get(url)
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['cache-control']).toBe(cacheControl)
+  })
+
+  it.each(['/detail/10001', '/search', '/history', '/detail/10001?from=share'])(
+    'answers index.html for the page address %s',
+    async (url) => {
+      const response = await get(url, HTML)
+      expect(response.statusCode).toBe(200)
+      expect(response.headers['content-type']).toMatch(/^text\/html/)
+      expect(response.headers['cache-control']).toBe('no-cache')
+      expect(response.body).toBe(INDEX)
+    },
+  )
+
+  it.each([
+    ['an /app/ path', '/app/cms10/video/nothing', HTML],
+    ['a /media/ path', '/media/nothing.png', HTML],
+    ['a /dlna/ path', '/dlna/nothing', HTML],
+    ['a missing asset', '/assets/index-00000000.js', HTML],
+    ['a request that does not take HTML', '/detail/10001', { accept: 'application/json' }],
+  ])('answers 404, not the page, for %s', async (_name, url, headers) => {
+    const response = await get(url, headers)
+    expect(response.statusCode).toBe(404)
+    expect(response.body).not.toContain('<div id="app">')
+  })
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('compresses text with %s', async (encoding, decode) => {
+    const response = await app.inject({
+      method: 'GET',
+      url: '/assets/index-Ab12Cd34.js',
+      headers: { 'accept-encoding': encoding },
+    })
+    expect(response.headers['content-encoding']).toBe(encoding)
+    expect(decode(response.rawPayload).toString()).toBe(SCRIPT)
+    expect(response.rawPayload.length).toBeLessThan(Buffer.byteLength(SCRIPT) / 4)
+  })
+
+  it('sends the security headers with every answer', async () => {
+    for (const url of ['/', '/app/cms10/video/appHome', '/media/clips/clip1.mp4', '/nowhere']) {
+      const response = await get(url)
+      expect(response.headers['x-content-type-options'], url).toBe('nosniff')
+      expect(response.headers['referrer-policy'], url).toBe('no-referrer')
+    }
+  })
+
+  it('says that the app is not built when dist/ is missing', async () => {
+    const empty = mkdtempSync(join(tmpdir(), 'kp-nodist-'))
+    const bare = await buildServer({ distDir: empty, catalogueUpstream: null })
+    const page = await bare.inject({ method: 'GET', url: '/', headers: HTML })
+    expect(page.statusCode).toBe(404)
+    expect(page.body).toContain('npm run build')
+    const catalogue = await bare.inject({ method: 'GET', url: '/app/cms10/video/appHome' })
+    expect(catalogue.statusCode).toBe(200)
+    await bare.close()
+    rmSync(empty, { recursive: true, force: true })
+  })
+})
+
+describe('demo media', () => {
+  it.each([
+    ['/media/clips/clip1.mp4', 'video/mp4'],
+    ['/media/clips/hls/clip2.m3u8', 'application/vnd.apple.mpegurl'],
+    ['/media/clips/hls/clip2_000.m2ts', 'video/mp2t'],
+  ])('serves %s as %s', async (url, type) => {
+    const response = await get(url)
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toBe(type)
+    expect(response.headers['accept-ranges']).toBe('bytes')
+  })
+
+  it('answers byte ranges of a clip', async () => {
+    const whole = await get('/media/clips/clip3.mp4')
+    const part = await get('/media/clips/clip3.mp4', { range: 'bytes=100-199' })
+    expect(part.statusCode).toBe(206)
+    expect(part.headers['content-range']).toBe(`bytes 100-199/${whole.rawPayload.length}`)
+    expect(part.rawPayload.equals(whole.rawPayload.subarray(100, 200))).toBe(true)
+    expect(part.headers['content-type']).toBe('video/mp4')
+  })
+
+  it('lists HLS segments that exist', async () => {
+    const playlist = (await get('/media/clips/hls/clip4.m3u8')).body
+    const segments = playlist.split('\n').filter((line) => line && !line.startsWith('#'))
+    expect(segments.length).toBeGreaterThanOrEqual(4)
+    for (const segment of segments) expect((await get(`/media/clips/hls/${segment}`)).statusCode).toBe(200)
+  })
+
+  it.each([
+    '/media/make-clips.sh',
+    '/media/clips/../make-clips.sh',
+    '/media/clips/%2e%2e/make-clips.sh',
+    '/media/clips/',
+  ])('does not serve %s', async (url) => {
+    // A folder is refused (403), anything else is not found (404); neither lists files.
+    expect([403, 404]).toContain((await get(url)).statusCode)
+  })
+})
+
+describe('posters and banners', () => {
+  const catalogue = buildDemoCatalogue()
+  const ampersand = catalogue.videos.find((v) => v.record.vod_name === '猫&狗')!
+
+  it.each(['poster', 'banner'])('draws a %s as well-formed SVG with the name escaped', async (kind) => {
+    const response = await get(`/media/${kind}/${ampersand.record.vod_id}.svg`)
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toBe('image/svg+xml; charset=utf-8')
+    expect(response.headers['cache-control']).toMatch(/^public, max-age=\d+/)
+    expect(response.body).toContain('猫&amp;狗')
+    expect(response.body).not.toMatch(/&(?!amp;|lt;|gt;|quot;|apos;)/)
+    const svg = new XMLParser({ ignoreAttributes: false }).parse(response.body).svg
+    expect(svg['@_xmlns']).toBe('http://www.w3.org/2000/svg')
+  })
+
+  it('draws the poster of every video of the feed', async () => {
+    const feed = (await get('/app/cms10/video/appHome')).json().data
+    const pictures: string[] = [...feed.banner, ...feed.recommend].map((t: { vodPic: string }) => t.vodPic)
+    for (const address of pictures) {
+      expect((await get(new URL(address).pathname)).statusCode, address).toBe(200)
+    }
+  })
+
+  it.each([
+    '/media/poster/1.svg',
+    '/media/poster/10001.png',
+    '/media/poster/abc.svg',
+    '/media/banner/..%2f10001.svg',
+  ])('answers 404 for %s', async (url) => {
+    expect((await get(url)).statusCode).toBe(404)
+  })
+})
+
+/** A throwaway self-signed certificate for 127.0.0.1, made with openssl for this test only. */
+function makeCertificate(dir: string): { cert: string; key: string } | null {
+  const cert = join(dir, 'cert.pem')
+  const key = join(dir, 'key.pem')
+  try {
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+      ],
+      { stdio: 'ignore', timeout: 20_000 },
+    )
+    return { cert, key }
+  } catch {
+    return null
+  }
+}
+
+describe('HTTPS', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kp-tls-'))
+  const files = makeCertificate(dir)
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it.skipIf(files === null)(
+    'serves HTTPS and builds https addresses when a certificate and key are set',
+    async () => {
+      const secure = await buildServer({
+        distDir: dist,
+        catalogueUpstream: null,
+        tlsCert: files!.cert,
+        tlsKey: files!.key,
+      })
+      await secure.listen({ port: 0, host: '127.0.0.1' })
+      const { port } = secure.server.address() as AddressInfo
+      try {
+        const body = await new Promise<string>((resolve, reject) => {
+          const req = httpsRequest(
+            {
+              host: '127.0.0.1',
+              port,
+              path: '/app/cms10/video/appHome',
+              ca: readFileSync(files!.cert),
+              timeout: 5000,
+            },
+            (res) => {
+              const chunks: Buffer[] = []
+              res.on('data', (c: Buffer) => chunks.push(c))
+              res.on('end', () => resolve(Buffer.concat(chunks).toString()))
+            },
+          )
+          req.on('error', reject)
+          req.on('timeout', () => req.destroy(new Error('timeout')))
+          req.end()
+        })
+        expect(JSON.parse(body).data.banner[0].vodPic).toMatch(
+          new RegExp(`^https://127\\.0\\.0\\.1:${port}/media/banner/`),
+        )
+      } finally {
+        await secure.close()
+      }
+    },
+  )
+
+  it('refuses a certificate file that cannot be read', async () => {
+    await expect(
+      buildServer({ distDir: dist, tlsCert: join(dir, 'missing.pem'), tlsKey: join(dir, 'missing-key.pem') }),
+    ).rejects.toThrow(/TLS_CERT or TLS_KEY cannot be read/)
+  })
+})

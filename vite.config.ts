@@ -4,7 +4,9 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string
+}
 
 // Colours of the system bars and the manifest: mainNavColor.
 const THEME_COLOUR = '#1A1A1E'
@@ -24,6 +26,7 @@ export default defineConfig({
       manifest: {
         name: '看片视频',
         short_name: '看片',
+        description: '电影、电视剧、综艺、动漫、美剧、韩剧在线观看',
         lang: 'zh-CN',
         start_url: '/',
         scope: '/',

@@ -1,0 +1,283 @@
+/**
+ * The harness of every browser test: the real host on a free loopback port, Debian's Chromium in
+ * a phone-sized touch context, touch swipes over CDP, and screenshots.
+ *
+ *   const host = await startHost()                  // serves dist/ (run `vite build` first)
+ *   const phone = await launchPhone(PHONE_412)      // or PHONE_360
+ *   await openApp(phone.page, host.url, '/', { skipSplash: true })  // first screen, splash ad skipped
+ *   await swipe(phone.page, { x: 300, y: 400 }, { x: 60, y: 400 })
+ *   await screenshot(phone.page, 'home-412')        // e2e/screenshots/home-412.png
+ *   expect(phone.consoleErrors).toEqual([])
+ *   await phone.close(); await host.close()
+ *
+ * Each test file starts its own host and browser, so files run in parallel. Every wait is
+ * bounded: actions 10 s, navigations 20 s, browser start 30 s.
+ */
+import { existsSync, mkdirSync, statSync } from 'node:fs'
+import { delimiter, dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { AddressInfo } from 'node:net'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type CDPSession,
+  type Page,
+} from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../server/app'
+import type { HostConfig } from '../server/config'
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const SCREENSHOT_DIR = join(ROOT, 'e2e', 'screenshots')
+
+export const ACTION_TIMEOUT_MS = 10_000
+export const NAVIGATION_TIMEOUT_MS = 20_000
+export const LAUNCH_TIMEOUT_MS = 30_000
+
+/** The Chromium switches every test browser runs with: quiet, offline from Google, autoplay allowed. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+]
+
+/** The two phone sizes the app is tested at, in CSS pixels. */
+export const PHONE_412 = { width: 412, height: 915 } as const
+export const PHONE_360 = { width: 360, height: 640 } as const
+export type PhoneSize = typeof PHONE_412 | typeof PHONE_360
+
+// ---------------------------------------------------------------------------------------------
+// Chromium
+
+const onPath = (name: string): string | null => {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue
+    const candidate = join(dir, name)
+    try {
+      if (statSync(candidate).isFile()) return candidate
+    } catch {
+      // Not in this folder.
+    }
+  }
+  return null
+}
+
+/** Chromium's executable: `CHROME_PATH`, else `chromium`, `chromium-browser` or `google-chrome` on PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROME_PATH
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROME_PATH points at ${fromEnv}, which does not exist`)
+    return fromEnv
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = onPath(name)
+    if (found) return found
+  }
+  throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROME_PATH')
+}
+
+// ---------------------------------------------------------------------------------------------
+// The host
+
+export interface HostHandle {
+  /** Base address, for example http://127.0.0.1:41234 (no trailing slash). */
+  url: string
+  app: FastifyInstance
+  close(): Promise<void>
+}
+
+/**
+ * Starts the real host (`buildServer` of server/app.ts, serving dist/) on 127.0.0.1 with a
+ * free port. `overrides` change its settings, for example `{ catalogueUpstream: fake.url }`
+ * or `{ demoVersionNo: '9.9.9' }`.
+ */
+export async function startHost(overrides: Partial<HostConfig> = {}): Promise<HostHandle> {
+  if (!existsSync(join(ROOT, 'dist', 'index.html')) && !overrides.distDir) {
+    throw new Error('dist/ is missing: build the app first (npm run test:e2e builds it)')
+  }
+  const app = await buildServer({ ...overrides, host: '127.0.0.1', port: 0 })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const { port } = app.server.address() as AddressInfo
+  return { url: `http://127.0.0.1:${port}`, app, close: () => app.close() }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The phone
+
+export interface Phone {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** Console errors and uncaught page errors, in order. */
+  consoleErrors: string[]
+  /** Every other console line (the app's debug log with `?debug=1`), in order. */
+  logLines: string[]
+  close(): Promise<void>
+}
+
+export interface PhoneOptions {
+  /** Let the service worker run (blocked by default, so every test sees the network). */
+  serviceWorkers?: boolean
+  /** Further context options (geolocation, storage state, ...). */
+  context?: BrowserContextOptions
+}
+
+/** A fresh Chromium with one phone-sized touch context (zh-CN, Asia/Shanghai) and its page. */
+export async function launchPhone(size: PhoneSize = PHONE_412, options: PhoneOptions = {}): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    timeout: LAUNCH_TIMEOUT_MS,
+  })
+  try {
+    const context = await browser.newContext({
+      viewport: { width: size.width, height: size.height },
+      screen: { width: size.width, height: size.height },
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+      serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
+      ...options.context,
+    })
+    context.setDefaultTimeout(ACTION_TIMEOUT_MS)
+    context.setDefaultNavigationTimeout(NAVIGATION_TIMEOUT_MS)
+    const page = await context.newPage()
+    const consoleErrors: string[] = []
+    const logLines: string[] = []
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') consoleErrors.push(msg.text())
+      else logLines.push(msg.text())
+    })
+    page.on('pageerror', (err) => consoleErrors.push(`${err.name}: ${err.message}`))
+    return { browser, context, page, consoleErrors, logLines, close: () => browser.close() }
+  } catch (err) {
+    await browser.close()
+    throw err
+  }
+}
+
+/**
+ * Opens the app at `path` of the host and waits until its first screen is drawn. With
+ * `skipSplash` it then taps "跳过" on the start-up splash ad, so the screen is uncovered.
+ */
+export async function openApp(
+  page: Page,
+  baseUrl: string,
+  path = '/',
+  options: { skipSplash?: boolean } = {},
+): Promise<void> {
+  await page.goto(baseUrl + path)
+  await page.locator('#app > *').first().waitFor()
+  if (options.skipSplash) await skipSplashAd(page)
+}
+
+/**
+ * Taps "跳过" on the start-up splash ad if it shows within `waitMs`, and waits until it has gone.
+ * Returns whether there was one.
+ */
+export async function skipSplashAd(page: Page, waitMs = 3000): Promise<boolean> {
+  const splash = page.locator('.house-splash')
+  try {
+    await splash.waitFor({ timeout: waitMs })
+  } catch {
+    return false
+  }
+  await splash.getByRole('button', { name: /^跳过/ }).tap()
+  await splash.waitFor({ state: 'detached' })
+  return true
+}
+
+// ---------------------------------------------------------------------------------------------
+// Touch
+
+export interface Point {
+  x: number
+  y: number
+}
+
+export interface TouchOptions {
+  /** Pause between two moves, in ms (default 16: about one frame). */
+  stepDelayMs?: number
+  /** Hold at the last point before lifting the finger, in ms (default 0: a flick). */
+  holdMs?: number
+}
+
+const cdpSessions = new WeakMap<Page, Promise<CDPSession>>()
+
+const cdp = (page: Page): Promise<CDPSession> => {
+  let session = cdpSessions.get(page)
+  if (!session) {
+    session = page.context().newCDPSession(page)
+    cdpSessions.set(page, session)
+  }
+  return session
+}
+
+const pause = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms))
+
+/**
+ * One finger along `points` (page CSS pixels): down at the first, a move to each of the others,
+ * up at the last. The page sees real touch and pointer events.
+ */
+export async function touchPath(page: Page, points: Point[], options: TouchOptions = {}): Promise<void> {
+  if (points.length === 0) return
+  const session = await cdp(page)
+  const { stepDelayMs = 16, holdMs = 0 } = options
+  const at = (p: Point) => [{ x: p.x, y: p.y, id: 1, radiusX: 1, radiusY: 1, force: 1 }]
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(points[0]) })
+  for (const p of points.slice(1)) {
+    if (stepDelayMs > 0) await pause(stepDelayMs)
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) })
+  }
+  if (holdMs > 0) await pause(holdMs)
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+/** A straight swipe from `from` to `to` in `steps` moves (default 10). */
+export async function swipe(
+  page: Page,
+  from: Point,
+  to: Point,
+  steps = 10,
+  options: TouchOptions = {},
+): Promise<void> {
+  const n = Math.max(1, Math.floor(steps))
+  const points: Point[] = [from]
+  for (let i = 1; i <= n; i++) {
+    points.push({ x: from.x + ((to.x - from.x) * i) / n, y: from.y + ((to.y - from.y) * i) / n })
+  }
+  await touchPath(page, points, options)
+}
+
+// ---------------------------------------------------------------------------------------------
+// Screenshots
+
+/**
+ * Saves a screenshot of the viewport as e2e/screenshots/<name>.png and returns its path. CSS
+ * animations and transitions are finished first unless `animations: 'allow'` (mid-motion shots).
+ */
+export async function screenshot(
+  page: Page,
+  name: string,
+  options: { animations?: 'allow' | 'disabled'; fullPage?: boolean } = {},
+): Promise<string> {
+  if (!/^[\w.-]+$/.test(name))
+    throw new Error(`screenshot name "${name}": letters, digits, "-", "_" and "." only`)
+  mkdirSync(SCREENSHOT_DIR, { recursive: true })
+  const path = join(SCREENSHOT_DIR, `${name}.png`)
+  await page.screenshot({ path, animations: options.animations ?? 'disabled', fullPage: options.fullPage })
+  return path
+}
+
+/** Whether the page scrolls sideways (wider than its viewport). */
+export async function hasHorizontalOverflow(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth)
+}

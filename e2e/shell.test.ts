@@ -1,0 +1,320 @@
+/**
+ * The app shell in Chromium: start-up, the three tabs, the manifest, both phone sizes, and the
+ * navigator's back-key handling (on a fixture page that adds one pushed screen to the real app).
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createServer, type Plugin, type ViteDevServer } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import type { Page } from 'playwright-core'
+import {
+  hasHorizontalOverflow,
+  launchPhone,
+  openApp,
+  PHONE_360,
+  PHONE_412,
+  screenshot,
+  startHost,
+  type HostHandle,
+  type Phone,
+} from './harness'
+
+const MAIN_COLOR = 'rgb(189, 161, 109)'
+const UNSELECTED_COLOR = 'rgb(142, 142, 142)'
+const NAV_COLOR = 'rgb(26, 26, 30)'
+const TABS = ['首页', '片库', '我的']
+const TITLES = ['首页', '片库', '个人中心']
+
+const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label })
+
+/** Marks the current tab body's element, to see later whether it is still the same element. */
+const markBody = (page: Page): Promise<void> =>
+  page.evaluate(() => {
+    ;(document.querySelector('.root-body > *') as HTMLElement).dataset.marker = 'kept'
+  })
+
+const bodyMarker = (page: Page): Promise<string | null> =>
+  page.evaluate(
+    () => (document.querySelector('.root-body > *') as HTMLElement | null)?.dataset.marker ?? null,
+  )
+
+const showTab = async (page: Page, index: number): Promise<void> => {
+  await tab(page, TABS[index]).tap()
+  await page.locator('.root-body .van-nav-bar__title', { hasText: TITLES[index] }).waitFor()
+}
+
+describe('the built app', () => {
+  let host: HostHandle
+  let phone: Phone
+
+  beforeAll(async () => {
+    host = await startHost()
+    phone = await launchPhone(PHONE_412)
+    await openApp(phone.page, host.url, '/', { skipSplash: true })
+  })
+
+  afterAll(async () => {
+    await phone?.close()
+    await host?.close()
+  })
+
+  it('starts on the home tab without console errors, with its title and theme colour', async () => {
+    const { page } = phone
+    await page.locator('.van-nav-bar__title', { hasText: '首页' }).waitFor()
+    expect(await page.title()).toBe('看片视频')
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#1A1A1E')
+    expect(await page.locator('link[rel="manifest"]').count()).toBe(1)
+    expect(phone.consoleErrors).toEqual([])
+    await screenshot(page, 'shell-412')
+  })
+
+  it('draws the three tabs with their labels, icons and colours', async () => {
+    const { page } = phone
+    const bar = await page
+      .locator('.van-tabbar')
+      .evaluate((el) => ({
+        background: getComputedStyle(el).backgroundColor,
+        bottom: el.getBoundingClientRect().bottom,
+      }))
+    expect(bar.background).toBe(NAV_COLOR)
+    expect(bar.bottom).toBe(PHONE_412.height)
+    const items = await page.locator('.van-tabbar-item').evaluateAll((els) =>
+      els.map((el) => ({
+        label: el.querySelector('.van-tabbar-item__text')?.textContent?.trim(),
+        color: getComputedStyle(el.querySelector('.van-tabbar-item__text')!).color,
+        icon: getComputedStyle(el.querySelector('svg')!).fill,
+        visible: (el as HTMLElement).offsetWidth > 0,
+      })),
+    )
+    expect(items).toEqual([
+      { label: '首页', color: MAIN_COLOR, icon: MAIN_COLOR, visible: true },
+      { label: '片库', color: UNSELECTED_COLOR, icon: UNSELECTED_COLOR, visible: true },
+      { label: '我的', color: UNSELECTED_COLOR, icon: UNSELECTED_COLOR, visible: true },
+    ])
+    await showTab(page, 2)
+    const colours = await page
+      .locator('.van-tabbar-item__text')
+      .evaluateAll((els) => els.map((el) => getComputedStyle(el).color))
+    expect(colours).toEqual([UNSELECTED_COLOR, UNSELECTED_COLOR, MAIN_COLOR])
+    await showTab(page, 0)
+  })
+
+  it('creates a tab body afresh on a switch and keeps it when the selected tab is tapped', async () => {
+    const { page } = phone
+    await showTab(page, 0)
+    await markBody(page)
+    await tab(page, '首页').tap()
+    expect(await bodyMarker(page)).toBe('kept')
+    await showTab(page, 1)
+    await markBody(page)
+    await tab(page, '片库').tap()
+    expect(await bodyMarker(page)).toBe('kept')
+    await showTab(page, 0)
+    expect(await bodyMarker(page)).toBeNull()
+    await showTab(page, 1)
+    expect(await bodyMarker(page)).toBeNull()
+    expect(phone.consoleErrors).toEqual([])
+  })
+
+  it('has a manifest for an installed portrait app in the theme colour', async () => {
+    const res = await fetch(`${host.url}/manifest.webmanifest`)
+    expect(res.ok).toBe(true)
+    const manifest = (await res.json()) as Record<string, unknown>
+    expect(manifest).toMatchObject({
+      orientation: 'portrait',
+      theme_color: '#1A1A1E',
+      background_color: '#1A1A1E',
+      display: 'standalone',
+      start_url: '/',
+    })
+    const icons = manifest.icons as Array<{ src: string; sizes: string }>
+    expect(icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))
+    for (const icon of icons) {
+      const png = await fetch(host.url + icon.src)
+      expect(png.headers.get('content-type')).toBe('image/png')
+    }
+  })
+})
+
+describe.each([
+  ['360x640', PHONE_360],
+  ['412x915', PHONE_412],
+])('at %s', (name, size) => {
+  let host: HostHandle
+  let phone: Phone
+
+  beforeAll(async () => {
+    host = await startHost()
+    phone = await launchPhone(size)
+    await openApp(phone.page, host.url, '/', { skipSplash: true })
+  })
+
+  afterAll(async () => {
+    await phone?.close()
+    await host?.close()
+  })
+
+  it('fits every tab in the width of the phone', async () => {
+    const { page } = phone
+    for (const index of [0, 1, 2]) {
+      await showTab(page, index)
+      expect(await hasHorizontalOverflow(page)).toBe(false)
+      await screenshot(page, `shell-${name}-tab${index}`)
+    }
+    expect(phone.consoleErrors).toEqual([])
+  })
+})
+
+// ---------------------------------------------------------------------------------------------
+// The navigator in the browser, where history traversals are asynchronous.
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const FIXTURE_HTML = join(ROOT, 'e2e', 'fixtures', 'shell', 'index.html')
+
+/** Vite's dev server with the fixture page as the answer to every page address (a SPA). */
+async function serveShellFixture(): Promise<{ url: string; close(): Promise<void> }> {
+  const spa: Plugin = {
+    name: 'shell-fixture-spa',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const url = req.url ?? '/'
+        const isPage = req.method === 'GET' && (req.headers.accept ?? '').includes('text/html')
+        if (!isPage || /^\/(@|src\/|e2e\/|node_modules\/)/.test(url)) return next()
+        server
+          .transformIndexHtml(url, readFileSync(FIXTURE_HTML, 'utf8'))
+          .then((html) => {
+            res.setHeader('content-type', 'text/html; charset=utf-8')
+            res.end(html)
+          })
+          .catch(next)
+      })
+    },
+  }
+  // The service worker's registration module exists only in builds with the PWA plugin.
+  const pwaStub: Plugin = {
+    name: 'shell-fixture-pwa-stub',
+    resolveId: (id) => (id === 'virtual:pwa-register' ? '\0pwa-register-stub' : null),
+    load: (id) => (id === '\0pwa-register-stub' ? 'export const registerSW = () => async () => {}' : null),
+  }
+  // A cache of its own, so dev servers of parallel test files do not race on it.
+  const cacheDir = mkdtempSync(join(tmpdir(), 'shell-fixture-vite-'))
+  const vite: ViteDevServer = await createServer({
+    configFile: false,
+    root: ROOT,
+    cacheDir,
+    appType: 'custom',
+    logLevel: 'error',
+    plugins: [vue(), spa, pwaStub],
+    resolve: { alias: { '@': join(ROOT, 'src') } },
+    define: { __APP_VERSION__: JSON.stringify('0.0.0-fixture') },
+    server: { host: '127.0.0.1', port: 0, hmr: false },
+    optimizeDeps: { include: ['vue', 'vant', '@vueuse/core'] },
+  })
+  await vite.listen()
+  const { port } = vite.httpServer!.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async close() {
+      await vite.close()
+      rmSync(cacheDir, { recursive: true, force: true })
+    },
+  }
+}
+
+describe('the navigator and the back key', () => {
+  let fixture: { url: string; close(): Promise<void> }
+  let phone: Phone
+
+  const path = () => phone.page.evaluate(() => location.pathname)
+  const top = (n: number) => phone.page.locator(`.nav-screen:not([inert]) .probe[data-n="${n}"]`)
+  const atRoot = async () => {
+    await phone.page.locator('.nav-screen').first().waitFor({ state: 'detached' })
+    expect(await phone.page.locator('.nav-root').getAttribute('inert')).toBeNull()
+    expect(await path()).toBe('/')
+  }
+
+  beforeAll(async () => {
+    fixture = await serveShellFixture()
+    phone = await launchPhone(PHONE_412)
+  })
+
+  afterAll(async () => {
+    await phone?.close()
+    await fixture?.close()
+  })
+
+  it('slides a pushed screen in over the inert root, and back returns to the root', async () => {
+    const { page } = phone
+    await openApp(page, fixture.url, '/', { skipSplash: true })
+    await page.evaluate(() => window.shellFixture.push(1))
+    await screenshot(page, 'shell-push-sliding', { animations: 'allow' })
+    await top(1).waitFor()
+    expect(await page.locator('.nav-root').getAttribute('inert')).toBe('')
+    expect(await path()).toBe('/probe/1')
+    // The screen covers the whole root, its raised title and tab bars included.
+    // (Hit testing follows the painting order, but skips inert elements: lift it for the probe.)
+    const covered = await page.evaluate(() => {
+      const root = document.querySelector<HTMLElement>('.nav-root')!
+      root.inert = false
+      const hits = [10, 450, 900].map((y) => document.elementFromPoint(200, y)?.closest('.probe') != null)
+      root.inert = true
+      return hits
+    })
+    expect(covered).toEqual([true, true, true])
+    await top(1).locator('.next').tap()
+    await top(2).waitFor()
+    expect(await page.locator('.nav-screen[inert] .probe[data-n="1"]').count()).toBe(1)
+    await screenshot(page, 'shell-pushed')
+    await page.goBack()
+    await top(1).waitFor()
+    await page.locator('.probe[data-n="2"]').waitFor({ state: 'detached' })
+    await top(1).locator('.back').tap()
+    await atRoot()
+    expect(await page.evaluate(() => window.shellFixture.unmounted)).toEqual([2, 1])
+    expect(phone.consoleErrors).toEqual([])
+  })
+
+  it('opens a screen address directly above the root, so back stays in the app', async () => {
+    const { page } = phone
+    await openApp(page, fixture.url, '/probe/5', { skipSplash: true })
+    await top(5).waitFor()
+    expect(await page.locator('.van-tabbar').count()).toBe(1)
+    await top(5).locator('h1').tap()
+    await page.goBack()
+    await atRoot()
+    await page.locator('.van-nav-bar__title', { hasText: '首页' }).waitFor()
+  })
+
+  it('closes a sheet with the back key first, then the screen', async () => {
+    const { page } = phone
+    await openApp(page, fixture.url, '/probe/1', { skipSplash: true })
+    await top(1).locator('.open-sheet').tap()
+    await top(1).locator('.sheet').waitFor()
+    await page.goBack()
+    await top(1).locator('.sheet').waitFor({ state: 'detached' })
+    expect(await path()).toBe('/probe/1')
+    await page.goBack()
+    await atRoot()
+  })
+
+  it('opens the next screen when a sheet closes itself and pushes at once', async () => {
+    const { page } = phone
+    await openApp(page, fixture.url, '/probe/1', { skipSplash: true })
+    await top(1).locator('.open-sheet').tap()
+    await top(1).locator('.pick').tap()
+    await top(2).waitFor()
+    expect(await path()).toBe('/probe/2')
+    // Let any late traversal land before checking the screen stayed.
+    await page.waitForTimeout(300)
+    expect(await top(2).count()).toBe(1)
+    await page.goBack()
+    await top(1).waitFor()
+    await page.goBack()
+    await atRoot()
+    expect(phone.consoleErrors).toEqual([])
+  })
+})

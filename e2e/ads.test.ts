@@ -109,6 +109,25 @@ describe('house ads on a phone', () => {
     await page.close()
   })
 
+  it.each([
+    ['interstitial', 'showInterstitialAd', '.house-interstitial', ads.interstitialFirstPosId],
+    ['reward video', 'showRewardVideoAd', '.house-reward', ads.rewardVideoPosId],
+  ] as Array<[string, AdCall, string, string]>)(
+    'the back key closes the %s and leaves the page',
+    async (_n, name, sel, posId) => {
+      const { page } = await openFixture(phone, fixture)
+      const url = page.url()
+      await call(page, name)
+      await page.locator(sel).waitFor()
+      await page.goBack({ waitUntil: 'commit' }).catch(() => null)
+      await page.locator(sel).waitFor({ state: 'detached' })
+      expect(page.url()).toBe(url)
+      expect(await page.locator('.ad-banner-box .house-banner').isVisible()).toBe(true)
+      expect(await events(page)).toEqual([`adId:${posId} action:onAdShow`, `adId:${posId} action:onAdClosed`])
+      await page.close()
+    },
+  )
+
   it('reward video: counts down, grants the reward, then closes', async () => {
     const { page } = await openFixture(phone, fixture)
     await call(page, 'showRewardVideoAd')

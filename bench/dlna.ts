@@ -1,0 +1,103 @@
+/**
+ * Benchmark: time from a discovery start (GET /dlna/discover) to the first report that lists a
+ * renderer, against the fake renderer's own answer delay. The host reports when the first search
+ * round's answers have had time to arrive (MX 2 + 0.5 s), so a renderer answering before that is
+ * listed at about 2.5 s and one answering later is listed about when it answers.
+ *
+ * Run alone with `npx tsx bench/dlna.ts`, or call `benchDlna()` from the bench runner.
+ */
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import Fastify from 'fastify'
+import { startFakeRenderer } from '../e2e/fixtures/fakeRenderer'
+import { dlnaPlugin } from '../server/dlna/plugin'
+
+/** Answer delays of the fake renderer, in ms. */
+const DELAYS = [0, 500, 2000, 3000, 4000]
+const REPEATS = 2
+/** The host's first report, MX + 0.5 s. */
+const FIRST_REPORT_MS = 2500
+/** A discovery that lists nothing by then counts as failed. */
+const GIVE_UP_MS = 10_000
+
+export interface DlnaFigure {
+  answerDelayMs: number
+  /** Median over the repeats. */
+  firstListedMs: number
+  /** firstListedMs / answerDelayMs (null for no delay). */
+  ratioToAnswerDelay: number | null
+  /** firstListedMs / the earliest the host may list it (max of the delay and the first report). */
+  ratioToEarliest: number
+}
+
+/** Opens a discovery stream and resolves with the time until a report lists a renderer. */
+function timeToFirstListed(origin: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now()
+    const req = http.get(`${origin}/dlna/discover`, (res) => {
+      let buffer = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => {
+        buffer += chunk
+        let cut: number
+        while ((cut = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, cut)
+          buffer = buffer.slice(cut + 2)
+          if (!block.startsWith('event: report')) continue
+          const data = JSON.parse(block.slice(block.indexOf('data: ') + 6)) as { devices: unknown[] }
+          if (data.devices.length > 0) {
+            clearTimeout(timer)
+            resolve(performance.now() - started)
+            req.destroy()
+          }
+        }
+      })
+    })
+    req.on('error', () => {})
+    const timer = setTimeout(() => {
+      req.destroy()
+      reject(new Error('no renderer listed'))
+    }, GIVE_UP_MS)
+  })
+}
+
+export async function benchDlna(): Promise<DlnaFigure[]> {
+  const figures: DlnaFigure[] = []
+  for (const answerDelayMs of DELAYS) {
+    const fake = await startFakeRenderer({ devices: [{ friendlyName: 'Bench TV' }], answerDelayMs })
+    const app = Fastify()
+    await app.register(dlnaPlugin, { prefix: '/dlna', ssdpTarget: fake.ssdpTarget })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+    try {
+      const times: number[] = []
+      for (let i = 0; i < REPEATS; i++) times.push(await timeToFirstListed(origin))
+      times.sort((a, b) => a - b)
+      const firstListedMs = times[Math.floor((times.length - 1) / 2)]
+      figures.push({
+        answerDelayMs,
+        firstListedMs,
+        ratioToAnswerDelay: answerDelayMs > 0 ? firstListedMs / answerDelayMs : null,
+        ratioToEarliest: firstListedMs / Math.max(answerDelayMs, FIRST_REPORT_MS),
+      })
+    } finally {
+      await app.close()
+      await fake.close()
+    }
+  }
+  return figures
+}
+
+export function printDlna(figures: DlnaFigure[]): void {
+  for (const f of figures) {
+    const toDelay = f.ratioToAnswerDelay === null ? 'n/a' : `${f.ratioToAnswerDelay.toFixed(2)}x`
+    console.log(
+      `dlna: first renderer listed, answer delay ${f.answerDelayMs} ms: ${f.firstListedMs.toFixed(0)} ms ` +
+        `(ratio to answer delay ${toDelay}, to earliest possible ${f.ratioToEarliest.toFixed(3)}x)`,
+    )
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  printDlna(await benchDlna())
+}

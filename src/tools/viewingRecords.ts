@@ -1,0 +1,102 @@
+/**
+ * What the app remembers of what was watched, in the preferences store:
+ * - the history list under "vod": up to 20 detail "data" objects as the server sent them, each
+ *   one JSON text, oldest first (`saveData`, once per successful detail answer);
+ * - the last-played record under "id", "vod_name", "url_name", "rid", "pid", all texts
+ *   (`saveToRecentVideo`, when a detail screen closes), also announced on the float-view bus.
+ */
+import { debugLog } from '@/platform/log'
+import { prefs } from '@/platform/prefs'
+import { isJsonMap, type JsonMap } from '@/model/jsonRecord'
+import type { VidData } from '@/model/videoDetailModel/videoDetailModel'
+import { episodeAt, type PlaySourceList } from '@/tools/playerUi/playSource'
+import { floatViewEvent, FloatViewEvent, type ContinueRecord } from '@/notifier/floatViewEvent'
+
+/** Preferences keys of the viewing records and the ad timing. */
+export const PREF_KEYS = {
+  history: 'vod',
+  id: 'id',
+  vodName: 'vod_name',
+  urlName: 'url_name',
+  rid: 'rid',
+  pid: 'pid',
+  /** Creation time of the detail screen whose reward ad was last closed. */
+  date: 'date',
+  /** Creation time of the home screen whose interstitial ad was last closed. */
+  istdate: 'istdate',
+  /** Hours between two reward ads, from the start-up configuration. */
+  timer: 'timer',
+} as const
+
+/** The history list holds at most this many videos. */
+export const HISTORY_LIMIT = 20
+
+/** The text form of a value as the records write it: an absent value is "null". */
+const textOf = (value: unknown): string => (value === null || value === undefined ? 'null' : String(value))
+
+/** The stored history list decoded, or an empty list when it is absent or any entry is unreadable. */
+export function readHistory(): JsonMap[] {
+  const stored = prefs.getStringList(PREF_KEYS.history)
+  if (!stored) return []
+  const list: JsonMap[] = []
+  for (const entry of stored) {
+    try {
+      const value: unknown = JSON.parse(entry)
+      if (!isJsonMap(value)) return []
+      list.push(value)
+    } catch {
+      return []
+    }
+  }
+  return list
+}
+
+/**
+ * Adds the video of one detail answer to the history list. `detailRecord` is the decoded "data",
+ * `data` the same object as the server sent it. A full list loses its last (most recent) entry
+ * first; a video already in the list leaves the stored list as it is.
+ */
+export function saveData(detailRecord: VidData, data: JsonMap): void {
+  const list = readHistory()
+  if (list.length >= HISTORY_LIMIT) list.pop()
+  debugLog(`本地数据一共有：${list.length}`)
+  const id = detailRecord.vod_id ?? null
+  if (list.some((entry) => (entry.vod_id ?? null) === id)) return
+  list.push(data)
+  prefs.setStringList(
+    PREF_KEYS.history,
+    list.map((entry) => JSON.stringify(entry)),
+  )
+}
+
+export interface RecentVideo {
+  /** The decoded detail record; null while no answer has been read. */
+  detailRecord: VidData | null
+  sources: PlaySourceList | null
+  sourceIndex: number
+  episodeIndex: number
+}
+
+/**
+ * Stores the current episode as the last-played record and announces it on the float-view bus.
+ * Writes nothing when there is no current episode (no sources yet, or the indices find none).
+ * Returns the record written, or null.
+ */
+export function saveToRecentVideo(current: RecentVideo): ContinueRecord | null {
+  const episode = episodeAt(current.sources, current.sourceIndex, current.episodeIndex)
+  if (!episode || !current.detailRecord) return null
+  const record: ContinueRecord = {
+    id: textOf(current.detailRecord.vod_id),
+    vod_name: textOf(current.detailRecord.vod_name),
+    rid: String(current.sourceIndex),
+    pid: String(current.episodeIndex),
+    url_name: episode.name ?? '',
+  }
+  prefs.setString(PREF_KEYS.id, record.id)
+  prefs.setString(PREF_KEYS.vodName, record.vod_name)
+  prefs.setString(PREF_KEYS.urlName, record.url_name)
+  prefs.setString(PREF_KEYS.rid, record.rid)
+  prefs.setString(PREF_KEYS.pid, record.pid)
+  floatViewEvent.eventBus.fire(new FloatViewEvent(record))
+  return record
+}

@@ -1,0 +1,1 @@
+export { default as PopupFrame } from './PopupFrame.vue'

@@ -104,6 +104,7 @@ describe('the built app', () => {
       expect(response.headers['x-content-type-options'], url).toBe('nosniff')
       expect(response.headers['referrer-policy'], url).toBe('no-referrer')
     }
+    expect((await get('/app/cms10/video/appHome')).headers['access-control-allow-origin']).toBeUndefined()
   })
 
   it('says that the app is not built when dist/ is missing', async () => {
@@ -139,6 +140,15 @@ describe('demo media', () => {
     expect(part.rawPayload.equals(whole.rawPayload.subarray(100, 200))).toBe(true)
     expect(part.headers['content-type']).toBe('video/mp4')
   })
+
+  it.each(['/media/clips/hls/clip1.m3u8', '/media/poster/10001.svg'])(
+    'lets any page read %s',
+    async (url) => {
+      const response = await get(url, { origin: 'http://127.0.0.1:5173' })
+      expect(response.headers['access-control-allow-origin']).toBe('*')
+      expect(response.headers['access-control-allow-credentials']).toBeUndefined()
+    },
+  )
 
   it('lists HLS segments that exist', async () => {
     const playlist = (await get('/media/clips/hls/clip4.m3u8')).body

@@ -47,9 +47,13 @@ export async function buildServer(
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   })
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'no-referrer')
+    // Demo clips and posters are public and need no credentials: any page may read them, so the
+    // app on another origin (the dev server, a catalogue base elsewhere) can stream playlists
+    // and show image progress.
+    if (request.url.startsWith('/media/')) reply.header('access-control-allow-origin', '*')
     return payload
   })
 

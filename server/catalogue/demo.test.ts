@@ -19,6 +19,8 @@ import {
   videoListUrl,
   type VideoListQuery,
 } from '../../src/tools/endpoints'
+import { readPlaySources, sourceLabels } from '../../src/tools/playerUi/playSourceReader'
+import { episodeAt } from '../../src/tools/playerUi/playSource'
 import { buildDemoCatalogue, BROKEN_SOURCE } from './demoCatalogue'
 import { listAnswer } from './demoApi'
 
@@ -252,6 +254,12 @@ describe('detail', () => {
         expect(source.list).toHaveLength(count)
         for (const episode of source.list) expect(episode.url.startsWith(`${ORIGIN}/media/`)).toBe(true)
       }
+      // The app's own reader finds every episode of every source, and one chip per source.
+      const read = readPlaySources(data)
+      expect(sourceLabels(data.vod_play_from as string, [])).toHaveLength(read.sources!.length)
+      read.sources!.forEach((_, i) => {
+        for (let j = 0; j < count; j++) expect(episodeAt(read, i, j)).toEqual(data.video[i].list[j])
+      })
       // The content-system form of the same addresses.
       const playUrl = data.video.map((s) => s.list.map((e) => `${e.name}$${e.url}`).join('#')).join('$$$')
       expect(data.vod_play_url).toBe(playUrl)

@@ -74,12 +74,10 @@ describe('the built app', () => {
 
   it('draws the three tabs with their labels, icons and colours', async () => {
     const { page } = phone
-    const bar = await page
-      .locator('.van-tabbar')
-      .evaluate((el) => ({
-        background: getComputedStyle(el).backgroundColor,
-        bottom: el.getBoundingClientRect().bottom,
-      }))
+    const bar = await page.locator('.van-tabbar').evaluate((el) => ({
+      background: getComputedStyle(el).backgroundColor,
+      bottom: el.getBoundingClientRect().bottom,
+    }))
     expect(bar.background).toBe(NAV_COLOR)
     expect(bar.bottom).toBe(PHONE_412.height)
     const items = await page.locator('.van-tabbar-item').evaluateAll((els) =>
@@ -140,6 +138,27 @@ describe('the built app', () => {
   })
 })
 
+describe('the installed app', () => {
+  it('registers its service worker in a production build', async () => {
+    const host = await startHost()
+    const phone = await launchPhone(PHONE_412, { serviceWorkers: true })
+    try {
+      await openApp(phone.page, host.url)
+      const script = await phone.page.evaluate(() =>
+        Promise.race([
+          navigator.serviceWorker.ready.then((reg) => reg.active?.scriptURL ?? ''),
+          new Promise<string>((done) => setTimeout(() => done('not ready'), 10_000)),
+        ]),
+      )
+      expect(script).toBe(`${host.url}/sw.js`)
+      expect(phone.consoleErrors).toEqual([])
+    } finally {
+      await phone.close()
+      await host.close()
+    }
+  })
+})
+
 describe.each([
   ['360x640', PHONE_360],
   ['412x915', PHONE_412],
@@ -194,12 +213,6 @@ async function serveShellFixture(): Promise<{ url: string; close(): Promise<void
       })
     },
   }
-  // The service worker's registration module exists only in builds with the PWA plugin.
-  const pwaStub: Plugin = {
-    name: 'shell-fixture-pwa-stub',
-    resolveId: (id) => (id === 'virtual:pwa-register' ? '\0pwa-register-stub' : null),
-    load: (id) => (id === '\0pwa-register-stub' ? 'export const registerSW = () => async () => {}' : null),
-  }
   // A cache of its own, so dev servers of parallel test files do not race on it.
   const cacheDir = mkdtempSync(join(tmpdir(), 'shell-fixture-vite-'))
   const vite: ViteDevServer = await createServer({
@@ -208,7 +221,7 @@ async function serveShellFixture(): Promise<{ url: string; close(): Promise<void
     cacheDir,
     appType: 'custom',
     logLevel: 'error',
-    plugins: [vue(), spa, pwaStub],
+    plugins: [vue(), spa],
     resolve: { alias: { '@': join(ROOT, 'src') } },
     define: { __APP_VERSION__: JSON.stringify('0.0.0-fixture') },
     server: { host: '127.0.0.1', port: 0, hmr: false },
@@ -316,5 +329,23 @@ describe('the navigator and the back key', () => {
     await page.goBack()
     await atRoot()
     expect(phone.consoleErrors).toEqual([])
+  })
+
+  it('shows the loading toast and the error toast above every screen', async () => {
+    const { page } = phone
+    await openApp(page, fixture.url, '/probe/1', { skipSplash: true })
+    await page.evaluate(() => window.shellFixture.toast.loading('加载中...'))
+    const loading = page.locator('.van-toast--loading', { hasText: '加载中...' })
+    await loading.waitFor()
+    const onTop = await loading.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2))
+    })
+    expect(onTop).toBe(true)
+    await screenshot(page, 'shell-toast-loading')
+    await page.evaluate(() => window.shellFixture.toast.fail('数据加载失败，请重试'))
+    await page.locator('.kp-toast-fail', { hasText: '数据加载失败，请重试' }).waitFor()
+    await screenshot(page, 'shell-toast-fail')
+    await page.locator('.kp-toast-fail').waitFor({ state: 'hidden' })
   })
 })

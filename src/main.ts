@@ -23,25 +23,48 @@ const setSystemBarColour = (colour: string): void => {
   meta.content = colour
 }
 
-/** The service worker (precached shell, image cache) of production builds, off the start-up path. */
+/**
+ * The service worker of production builds (precached shell, image cache), registered off the
+ * start-up path. A new version takes over at once and the page reloads onto it, since the old
+ * version's lazily loaded chunks are gone from the host and from the cache.
+ */
 const registerServiceWorker = (): void => {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
-  import('virtual:pwa-register')
-    .then(({ registerSW }) => registerSW({ immediate: true }))
+  import('workbox-window')
+    .then(({ Workbox }) => {
+      const wb = new Workbox('/sw.js', { scope: '/' })
+      wb.addEventListener('activated', (event) => {
+        if (event.isUpdate) location.reload()
+      })
+      return wb.register()
+    })
     .catch(() => undefined)
+}
+
+/**
+ * Starts work whose outcome start-up does not observe: neither a throw nor a rejection of it may
+ * keep the first screen from showing.
+ */
+const unobserved = (step: () => unknown): void => {
+  try {
+    const result = step()
+    if (result instanceof Promise) result.catch(() => undefined)
+  } catch {
+    // Not observed.
+  }
 }
 
 function main(): void {
   // 1. The app, bound to the page before the first screen.
   const app = createApp(MyApp)
   document.title = config.taskTitle
-  // 2. Portrait, both ways up; the outcome is not observed.
-  requestPortrait()
+  // 2. Portrait, both ways up.
+  unobserved(requestPortrait)
   // 3. The preferences store opens in the background; until then reads give "" and 0.
-  void prefs.open()
+  unobserved(() => prefs.open())
   // 4, 5. The ad bridge, then its splash ad; neither is awaited.
-  void AdBridge.initAd()
-  void AdBridge.showSplashAd()
+  unobserved(() => AdBridge.initAd())
+  unobserved(() => AdBridge.showSplashAd())
   // 6. System bar colours.
   setSystemBarColour(A.mainNavColor)
   // 7. The root object.

@@ -18,7 +18,14 @@ export const toast = {
     showLoadingToast({ message: text, forbidClick: false, duration: 0, teleport: overlayTarget() })
   },
   fail(text: string, duration = FAIL_MS): void {
-    showFailToast({ message: text, duration, teleport: overlayTarget() })
+    // The error form's mark is a cross (Vant's own fail mark is an exclamation).
+    showFailToast({
+      message: text,
+      icon: 'cross',
+      className: 'kp-toast-fail',
+      duration,
+      teleport: overlayTarget(),
+    })
   },
   success(text: string, duration = FAIL_MS): void {
     showSuccessToast({ message: text, duration, teleport: overlayTarget() })

@@ -46,8 +46,10 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,gif,svg,woff2}'],
         runtimeCaching: [
           {
-            // The disk cache of network images: cache-first, bounded.
-            urlPattern: ({ request }) => request.destination === 'image',
+            // The disk cache of network images: cache-first, bounded. Images that the network
+            // image reads as a stream (to show its progress) are fetches asking for image/*.
+            urlPattern: ({ request }) =>
+              request.destination === 'image' || (request.headers.get('accept') ?? '').startsWith('image/'),
             handler: 'CacheFirst',
             options: {
               cacheName: 'images',

@@ -1,7 +1,9 @@
 /**
- * Where a network image comes from and how it is fetched. Same-origin images are read as a
- * stream so the placeholder can show the received share of `Content-Length`; other origins
- * are left to a plain `<img>`. Only `http:` and `https:` addresses are loaded at all.
+ * Where a network image comes from and how it is fetched. Images whose bytes this page may
+ * read (same origin, or another origin that allows it by CORS) are read as a stream, so the
+ * placeholder can show the received share of `Content-Length`; the others are left to a plain
+ * `<img>`. Whether an origin allows CORS is learnt from its first image and remembered for the
+ * run. Only `http:` and `https:` addresses are loaded at all.
  */
 
 /** Asked for by the stream fetch, so the service worker's image cache also serves it. */
@@ -18,15 +20,28 @@ export function resolveImageUrl(src: string | null | undefined): URL | null {
   }
 }
 
-/** True when the body of `url` can be read by this page (same origin). */
+/** Origins other than ours, by whether their images could be read through CORS. */
+const corsOrigins = new Map<string, boolean>()
+
+/** True when the bytes of `url` may be readable by this page: worth a stream fetch. */
 export function canStream(url: URL): boolean {
-  return (
-    typeof location !== 'undefined' &&
-    url.origin === location.origin &&
-    typeof fetch === 'function' &&
-    typeof ReadableStream !== 'undefined'
-  )
+  if (typeof location === 'undefined' || typeof fetch !== 'function' || typeof ReadableStream === 'undefined')
+    return false
+  return url.origin === location.origin || corsOrigins.get(url.origin) !== false
 }
+
+/** Records whether an origin's image could be read (a refused CORS read gives `false`). */
+export function noteCors(url: URL, readable: boolean): void {
+  if (typeof location !== 'undefined' && url.origin !== location.origin) corsOrigins.set(url.origin, readable)
+}
+
+/** Forgets what was learnt about other origins (tests). */
+export function forgetCorsOrigins(): void {
+  corsOrigins.clear()
+}
+
+/** The fetch itself failed (no response: refused by CORS, or no connection), not its status. */
+export class ImageFetchError extends Error {}
 
 /**
  * The total size to measure progress against, or null when it is unknown. A compressed body
@@ -49,7 +64,13 @@ export async function fetchImageBlob(
   signal: AbortSignal,
   onProgress: (fraction: number | null) => void,
 ): Promise<Blob> {
-  const res = await fetch(url, { headers: { Accept: IMAGE_ACCEPT }, signal, credentials: 'same-origin' })
+  let res: Response
+  try {
+    res = await fetch(url, { headers: { Accept: IMAGE_ACCEPT }, signal, credentials: 'same-origin' })
+  } catch (err) {
+    if (signal.aborted) throw err
+    throw new ImageFetchError(String(err))
+  }
   if (!res.ok) throw new Error(`image status ${res.status}`)
   const type = res.headers.get('content-type') ?? ''
   const total = knownLength(res.headers)

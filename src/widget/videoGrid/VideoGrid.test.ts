@@ -3,6 +3,7 @@ import { h } from 'vue'
 import { mount } from '@vue/test-utils'
 import VideoGrid from './VideoGrid.vue'
 import VideoCard from '@/widget/videoCard/VideoCard.vue'
+import type { CardRecord } from '@/widget/videoCard/cardRecord'
 
 const records = (n: number) =>
   Array.from({ length: n }, (_, i) => ({
@@ -14,7 +15,7 @@ const records = (n: number) =>
 const shape = (n: number) => {
   const wrapper = mount(VideoGrid, {
     props: { items: records(n) },
-    slots: { default: ({ item }: { item: { vod_name: string } }) => h(VideoCard, { vod: item }) },
+    slots: { default: ({ item }: { item: unknown }) => h(VideoCard, { vod: item as CardRecord }) },
   })
   return wrapper.findAll('.video-grid__row').map((row) => ({
     cards: row.findAll('.video-card').length,
@@ -42,7 +43,7 @@ describe('grid shape', () => {
   it('keeps list order row by row', () => {
     const wrapper = mount(VideoGrid, {
       props: { items: records(5) },
-      slots: { default: ({ item }: { item: { vod_name: string } }) => h(VideoCard, { vod: item }) },
+      slots: { default: ({ item }: { item: unknown }) => h(VideoCard, { vod: item as CardRecord }) },
     })
     const names = wrapper.findAll('.video-card__name').map((n) => n.text())
     expect(names).toEqual(['片1', '片2', '片3', '片4', '片5'])

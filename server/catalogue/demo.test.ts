@@ -129,6 +129,32 @@ describe('list: paging', () => {
   })
 })
 
+describe('malformed queries', () => {
+  it.each([
+    [
+      'broken percent-escapes',
+      '/app/cms10/video/search?page=1&text=%ZZ%E7',
+      { msg: '获取成功', code: 200, data: [] },
+    ],
+    [
+      'a control character as identifier',
+      '/app/cms10/video/ijkVodDetail?vod=%00',
+      { msg: '数据不存在', code: 0 },
+    ],
+  ])('answers %s with an envelope', async (_name, url, expected) => {
+    expect(await get(url)).toEqual(expected)
+  })
+
+  it.each([
+    ['repeated keys (the first counts)', '/app/cms10/video/list?type=1&type=2&pg=1&pg=x'],
+    ['bracketed keys', '/app/cms10/video/search?text[]=a&page[x]=1'],
+    ['thousands of parameters', `/app/cms10/video/list?${'a=1&'.repeat(5000)}type=4`],
+  ])('answers %s with a page of videos', async (_name, url) => {
+    const rows = searchResp.fromJson(await get(url)).data!
+    expect(rows.length).toBeGreaterThan(0)
+  })
+})
+
 describe('list: filters narrow by exact match', () => {
   const matches = (v: VodObj, q: Partial<VideoListQuery>) =>
     (!q.type || v.type_id === q.type) &&

@@ -263,6 +263,8 @@ export function startNavigator(): () => void {
   if (started) return stop
   started = true
   window.addEventListener('popstate', onPopState)
+  // Screens keep their own scroll positions; the page itself never scrolls.
+  history.scrollRestoration = 'manual'
   const { pathname, search, hash } = location
   let found: { name: string; def: ScreenDef; props: ScreenProps } | null = null
   if (pathname !== '/') {

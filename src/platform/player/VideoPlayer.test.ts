@@ -264,3 +264,45 @@ describe('VideoPlayer with hls.js', () => {
     await player.release()
   })
 })
+
+describe('VideoPlayer full screen', () => {
+  const setFullscreenElement = (el: Element | null) =>
+    Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => el })
+
+  afterEach(() => {
+    delete (document as unknown as { fullscreenElement?: unknown }).fullscreenElement
+  })
+
+  it('uses the Fullscreen API on the view and follows the system leaving it (back key)', async () => {
+    const player = new VideoPlayer()
+    const container = document.createElement('div')
+    container.requestFullscreen = async () => {
+      setFullscreenElement(container)
+      document.dispatchEvent(new Event('fullscreenchange'))
+    }
+    player.attachView(container)
+    await player.enterFullScreen()
+    expect(player.value.fullScreen).toBe(true)
+    expect(player.isPseudoFullScreen).toBe(false)
+    setFullscreenElement(null)
+    document.dispatchEvent(new Event('fullscreenchange'))
+    expect(player.value.fullScreen).toBe(false)
+    await player.release()
+  })
+
+  it('fills the window itself where the Fullscreen API is refused, and leaves that again', async () => {
+    const player = new VideoPlayer()
+    const container = document.createElement('div')
+    container.requestFullscreen = () => Promise.reject(new TypeError('not allowed'))
+    player.attachView(container)
+    await player.enterFullScreen()
+    expect(player.value.fullScreen).toBe(true)
+    expect(player.isPseudoFullScreen).toBe(true)
+    document.dispatchEvent(new Event('fullscreenchange')) // unrelated changes keep it
+    expect(player.value.fullScreen).toBe(true)
+    await player.exitFullScreen()
+    expect(player.value.fullScreen).toBe(false)
+    expect(player.isPseudoFullScreen).toBe(false)
+    await player.release()
+  })
+})

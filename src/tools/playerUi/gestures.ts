@@ -78,6 +78,9 @@ export const NO_GESTURE_ATTR = 'data-no-gesture'
 
 type Axis = 'none' | 'horizontal' | 'vertical'
 
+/** How long after a press the layer took its click may still arrive. */
+const CLICK_AFTER_PRESS_MS = 1000
+
 /**
  * Pointer handling of the gesture layer: one pointer at a time, captured on press so the drag
  * keeps coming when the finger leaves the layer. Listeners stop with the owner's scope.
@@ -100,10 +103,16 @@ export function useGestureLayer(
     else if (asTap) handlers.onTap()
   }
 
+  /** Time of the last press this layer took; the click that press produces is not for the controls. */
+  let handledPressAt = -Infinity
+
   useEventListener(target, 'pointerdown', (e: PointerEvent) => {
-    if (pointerId !== null || (e.pointerType === 'mouse' && e.button !== 0)) return
+    if (pointerId !== null) return
+    handledPressAt = -Infinity
+    if (e.pointerType === 'mouse' && e.button !== 0) return
     const el = e.target as Element | null
     if (el?.closest?.(`[${NO_GESTURE_ATTR}]`)) return
+    handledPressAt = e.timeStamp
     pointerId = e.pointerId
     startX = e.clientX
     startY = e.clientY
@@ -141,6 +150,20 @@ export function useGestureLayer(
   useEventListener(target, 'pointercancel', (e: PointerEvent) => {
     if (e.pointerId === pointerId) finish(false)
   })
+  // A tap that shows hidden bars makes the buttons under the finger touchable again before the
+  // browser sends that tap's click; the click must not press the button that has just appeared.
+  useEventListener(
+    target,
+    'click',
+    (e: MouseEvent) => {
+      if (e.timeStamp - handledPressAt > CLICK_AFTER_PRESS_MS) return
+      handledPressAt = -Infinity
+      e.stopPropagation()
+      e.preventDefault()
+    },
+    { capture: true },
+  )
+
   onScopeDispose(() => {
     pointerId = null
     axis = 'none'

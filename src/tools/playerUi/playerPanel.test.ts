@@ -333,6 +333,15 @@ describe('control layer: bars', () => {
     expect(opacityOf(wrapper, '.top-bar')).toBe('0')
   })
 
+  it('show on creation also while the player is already playing', async () => {
+    await player.setDataSource('https://media.test/a1.mp4', { autoPlay: true })
+    media(player).ready()
+    expect(player.state).toBe('started')
+    wrapper = mountLayer(player).wrapper
+    expect(opacityOf(wrapper, '.top-bar')).toBe('0.8')
+    expect(wrapper.find('button[aria-label="暂停"]').exists()).toBe(true)
+  })
+
   it('a press that moves less than 8 px is a tap; a longer one is a drag and no tap', async () => {
     wrapper = mountLayer(player).wrapper
     await flushPromises()

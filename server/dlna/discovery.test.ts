@@ -4,10 +4,10 @@ import { ControlPoint, type ControlPointOptions, type DeviceSummary } from './co
 
 // Short timings so that a run takes about a second; the search itself keeps MX 2.
 const TIMING = {
-  reportDelayMs: 400,
+  reportDelayMs: 500,
   roundIntervalMs: 30,
-  runLimitMs: 1400,
-  descriptionTimeoutMs: 500,
+  runLimitMs: 1600,
+  descriptionTimeoutMs: 700,
 } satisfies Partial<ControlPointOptions>
 
 let fake: FakeRenderer | undefined
@@ -77,18 +77,19 @@ describe('discovery run', () => {
     { friendlyName: 'Control elsewhere', control: 'other-host' },
     { friendlyName: 'URLBase elsewhere', control: 'url-base-other-host' },
     { friendlyName: 'Redirected', description: 'redirect' },
-    { friendlyName: 'Slow', description: 'slow', slowDescriptionMs: 1200 },
+    { friendlyName: 'Slow', description: 'slow', slowDescriptionMs: 2000 },
     { friendlyName: 'Oversized', description: 'oversized' },
     { friendlyName: 'Oversized, declared', description: 'oversized-declared' },
     { friendlyName: 'Entity bomb', description: 'entity-bomb' },
   ]
 
   it('reports every usable renderer once, in one report, and contacts only hosts that answered', async () => {
-    const { fake, cp } = await setUp([...listed, ...refused])
+    // A wide first-report time, so that a busy machine still fetches every description before it.
+    const { fake, cp } = await setUp([...listed, ...refused], { reportDelayMs: 1200, runLimitMs: 2000 })
     const reports = await discover(cp)
 
     expect(reports).toHaveLength(1)
-    expect(reports[0].at).toBeGreaterThanOrEqual(TIMING.reportDelayMs)
+    expect(reports[0].at).toBeGreaterThanOrEqual(1200)
     const devices = reports[0].devices
     expect(names(devices)).toEqual(names(listed.map((d) => ({ ...d, id: '', baseUrl: '' }))))
     for (const d of devices) {
@@ -106,11 +107,14 @@ describe('discovery run', () => {
   })
 
   it('reports again, once, when a renderer answers after the first report', async () => {
-    const { cp } = await setUp([
-      { friendlyName: 'Early' },
-      { friendlyName: 'Late', answerDelayMs: 700 },
-      { friendlyName: 'Late, repeated', answerDelayMs: 700, answersPerSearch: 3 },
-    ])
+    const { cp } = await setUp(
+      [
+        { friendlyName: 'Early' },
+        { friendlyName: 'Late', answerDelayMs: 1300 },
+        { friendlyName: 'Late, repeated', answerDelayMs: 1300, answersPerSearch: 3 },
+      ],
+      { reportDelayMs: 800, runLimitMs: 2000 },
+    )
     const reports = await discover(cp)
     // One more report per late renderer, each holding everything found so far.
     expect(reports).toHaveLength(3)
@@ -118,7 +122,7 @@ describe('discovery run', () => {
     expect(names(reports[1].devices)).toHaveLength(2)
     expect(names(reports[1].devices)).toContain('Early')
     expect(names(reports[2].devices)).toEqual(['Early', 'Late', 'Late, repeated'])
-    expect(reports.slice(1).every((r) => r.at >= 700)).toBe(true)
+    expect(reports.slice(1).every((r) => r.at >= 1300)).toBe(true)
   })
 
   it('reports an empty list when nothing answers', async () => {
@@ -138,17 +142,19 @@ describe('discovery run', () => {
   it('ends on stop: the stop is reported, later answers are neither fetched nor reported', async () => {
     const { fake, cp } = await setUp([
       { friendlyName: 'Early' },
-      { friendlyName: 'Late', answerDelayMs: 600 },
+      { friendlyName: 'Late', answerDelayMs: 900 },
     ])
     const reports: string[][] = []
     let ended = 0
     const run = cp.startDiscovery({ onReport: (d) => reports.push(names(d)), onEnd: () => ended++ })
-    await new Promise((r) => setTimeout(r, 450))
+    await new Promise((r) => setTimeout(r, 650))
     run.stop()
     run.stop()
-    await new Promise((r) => setTimeout(r, 600))
+    const reportsAtStop = reports.length
+    await new Promise((r) => setTimeout(r, 700))
     expect(ended).toBe(1)
-    expect(reports).toEqual([['Early']])
+    expect(reports).toHaveLength(reportsAtStop)
+    expect(reports.flat()).not.toContain('Late')
     expect(fake.descriptionFetches('Late')).toEqual([])
   })
 

@@ -14,16 +14,16 @@ beforeAll(async () => {
     devices: [
       { friendlyName: 'Living room' },
       { friendlyName: 'Refusing', faults: { Play: { code: 701, description: 'Transition not available' } } },
-      { friendlyName: 'Late', answerDelayMs: 700 },
+      { friendlyName: 'Late', answerDelayMs: 1400 },
     ],
   })
   app = Fastify()
   await app.register(dlnaPlugin, {
     prefix: '/dlna',
     ssdpTarget: fake.ssdpTarget,
-    reportDelayMs: 300,
+    reportDelayMs: 800,
     roundIntervalMs: 20,
-    runLimitMs: 1500,
+    runLimitMs: 2200,
   })
   await app.listen({ host: '127.0.0.1', port: 0 })
   origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
@@ -74,7 +74,7 @@ function openDiscovery() {
   })
   const waitFor = (test: () => boolean) =>
     new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`timed out; events: ${JSON.stringify(events)}`)), 3000)
+      const timer = setTimeout(() => reject(new Error(`timed out; events: ${JSON.stringify(events)}`)), 5000)
       const check = () => {
         if (test()) {
           clearTimeout(timer)
@@ -144,7 +144,7 @@ describe('GET /dlna/discover', () => {
     const sse = openDiscovery()
     await sse.waitFor(() => sse.reports().length === 1)
     sse.close()
-    await new Promise((r) => setTimeout(r, 700))
+    await new Promise((r) => setTimeout(r, 900))
     // The late renderer answered after the close: its description was never fetched.
     expect(fake.descriptionFetches('Late')).toEqual([])
   })

@@ -4,7 +4,7 @@
  *
  *   const host = await startHost()                  // serves dist/ (run `vite build` first)
  *   const phone = await launchPhone(PHONE_412)      // or PHONE_360
- *   await openApp(phone.page, host.url, '/', { skipSplash: true })  // first screen, splash ad skipped
+ *   await openApp(phone.page, host.url, '/', { skipAds: true })  // first screen, start-up ads closed
  *   await swipe(phone.page, { x: 300, y: 400 }, { x: 60, y: 400 })
  *   await screenshot(phone.page, 'home-412')        // e2e/screenshots/home-412.png
  *   expect(phone.consoleErrors).toEqual([])
@@ -165,34 +165,49 @@ export async function launchPhone(size: PhoneSize = PHONE_412, options: PhoneOpt
 }
 
 /**
- * Opens the app at `path` of the host and waits until its first screen is drawn. With
- * `skipSplash` it then taps "跳过" on the start-up splash ad, so the screen is uncovered.
+ * Opens the app at `path` of the host and waits until its first screen is drawn. With `skipAds`
+ * it then closes the start-up ads as a user would (see `skipStartupAds`).
  */
 export async function openApp(
   page: Page,
   baseUrl: string,
   path = '/',
-  options: { skipSplash?: boolean } = {},
+  options: { skipAds?: boolean } = {},
 ): Promise<void> {
   await page.goto(baseUrl + path)
   await page.locator('#app > *').first().waitFor()
-  if (options.skipSplash) await skipSplashAd(page)
+  if (options.skipAds) await skipStartupAds(page)
 }
 
 /**
- * Taps "跳过" on the start-up splash ad if it shows within `waitMs`, and waits until it has gone.
- * Returns whether there was one.
+ * Closes the ads of a start: taps "跳过" on the splash if it shows within `waitMs`, then "关闭"
+ * on the home screen's interstitial card if one is open or opens within `interstitialWaitMs`.
+ * Returns how many it closed.
  */
-export async function skipSplashAd(page: Page, waitMs = 3000): Promise<boolean> {
+export async function skipStartupAds(page: Page, waitMs = 3000, interstitialWaitMs = 500): Promise<number> {
+  let closed = 0
   const splash = page.locator('.house-splash')
+  if (await appears(splash, waitMs)) {
+    await splash.getByRole('button', { name: /^跳过/ }).tap()
+    await splash.waitFor({ state: 'detached' })
+    closed++
+  }
+  const interstitial = page.locator('.house-interstitial')
+  if (await appears(interstitial, interstitialWaitMs)) {
+    await interstitial.getByRole('button', { name: '关闭' }).tap()
+    await interstitial.waitFor({ state: 'detached' })
+    closed++
+  }
+  return closed
+}
+
+const appears = async (locator: ReturnType<Page['locator']>, timeout: number): Promise<boolean> => {
   try {
-    await splash.waitFor({ timeout: waitMs })
+    await locator.waitFor({ timeout })
+    return true
   } catch {
     return false
   }
-  await splash.getByRole('button', { name: /^跳过/ }).tap()
-  await splash.waitFor({ state: 'detached' })
-  return true
 }
 
 // ---------------------------------------------------------------------------------------------

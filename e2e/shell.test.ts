@@ -27,7 +27,6 @@ const MAIN_COLOR = 'rgb(189, 161, 109)'
 const UNSELECTED_COLOR = 'rgb(142, 142, 142)'
 const NAV_COLOR = 'rgb(26, 26, 30)'
 const TABS = ['首页', '片库', '我的']
-const TITLES = ['首页', '片库', '个人中心']
 
 const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label })
 
@@ -42,9 +41,11 @@ const bodyMarker = (page: Page): Promise<string | null> =>
     () => (document.querySelector('.root-body > *') as HTMLElement | null)?.dataset.marker ?? null,
   )
 
+/** Taps a tab and waits until it is selected and its body is drawn (the bodies load lazily). */
 const showTab = async (page: Page, index: number): Promise<void> => {
   await tab(page, TABS[index]).tap()
-  await page.locator('.root-body .van-nav-bar__title', { hasText: TITLES[index] }).waitFor()
+  await page.locator('.van-tabbar-item--active', { hasText: TABS[index] }).waitFor()
+  await page.locator('.root-body > *').first().waitFor()
 }
 
 describe('the built app', () => {
@@ -54,7 +55,7 @@ describe('the built app', () => {
   beforeAll(async () => {
     host = await startHost()
     phone = await launchPhone(PHONE_412)
-    await openApp(phone.page, host.url, '/', { skipSplash: true })
+    await openApp(phone.page, host.url, '/', { skipAds: true })
   })
 
   afterAll(async () => {
@@ -64,7 +65,8 @@ describe('the built app', () => {
 
   it('starts on the home tab without console errors, with its title and theme colour', async () => {
     const { page } = phone
-    await page.locator('.van-nav-bar__title', { hasText: '首页' }).waitFor()
+    await page.locator('.van-tabbar-item--active', { hasText: '首页' }).waitFor()
+    await page.locator('.root-body > *').first().waitFor()
     expect(await page.title()).toBe('看片视频')
     expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#1A1A1E')
     expect(await page.locator('link[rel="manifest"]').count()).toBe(1)
@@ -169,7 +171,7 @@ describe.each([
   beforeAll(async () => {
     host = await startHost()
     phone = await launchPhone(size)
-    await openApp(phone.page, host.url, '/', { skipSplash: true })
+    await openApp(phone.page, host.url, '/', { skipAds: true })
   })
 
   afterAll(async () => {
@@ -194,8 +196,12 @@ describe.each([
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const FIXTURE_HTML = join(ROOT, 'e2e', 'fixtures', 'shell', 'index.html')
 
-/** Vite's dev server with the fixture page as the answer to every page address (a SPA). */
+/**
+ * Vite's dev server with the fixture page as the answer to every page address (a SPA), and the
+ * catalogue, media and casting requests passed on to a real host, as the built app has them.
+ */
 async function serveShellFixture(): Promise<{ url: string; close(): Promise<void> }> {
+  const host = await startHost()
   const spa: Plugin = {
     name: 'shell-fixture-spa',
     configureServer(server) {
@@ -224,7 +230,12 @@ async function serveShellFixture(): Promise<{ url: string; close(): Promise<void
     plugins: [vue(), spa],
     resolve: { alias: { '@': join(ROOT, 'src') } },
     define: { __APP_VERSION__: JSON.stringify('0.0.0-fixture') },
-    server: { host: '127.0.0.1', port: 0, hmr: false },
+    server: {
+      host: '127.0.0.1',
+      port: 0,
+      hmr: false,
+      proxy: { '/app': host.url, '/media': host.url, '/dlna': host.url },
+    },
     optimizeDeps: { include: ['vue', 'vant', '@vueuse/core'] },
   })
   await vite.listen()
@@ -233,6 +244,7 @@ async function serveShellFixture(): Promise<{ url: string; close(): Promise<void
     url: `http://127.0.0.1:${port}`,
     async close() {
       await vite.close()
+      await host.close()
       rmSync(cacheDir, { recursive: true, force: true })
     },
   }
@@ -262,7 +274,7 @@ describe('the navigator and the back key', () => {
 
   it('slides a pushed screen in over the inert root, and back returns to the root', async () => {
     const { page } = phone
-    await openApp(page, fixture.url, '/', { skipSplash: true })
+    await openApp(page, fixture.url, '/', { skipAds: true })
     await page.evaluate(() => window.shellFixture.push(1))
     await screenshot(page, 'shell-push-sliding', { animations: 'allow' })
     await top(1).waitFor()
@@ -293,18 +305,18 @@ describe('the navigator and the back key', () => {
 
   it('opens a screen address directly above the root, so back stays in the app', async () => {
     const { page } = phone
-    await openApp(page, fixture.url, '/probe/5', { skipSplash: true })
+    await openApp(page, fixture.url, '/probe/5', { skipAds: true })
     await top(5).waitFor()
     expect(await page.locator('.van-tabbar').count()).toBe(1)
     await top(5).locator('h1').tap()
     await page.goBack()
     await atRoot()
-    await page.locator('.van-nav-bar__title', { hasText: '首页' }).waitFor()
+    await page.locator('.van-tabbar-item--active', { hasText: '首页' }).waitFor()
   })
 
   it('closes a sheet with the back key first, then the screen', async () => {
     const { page } = phone
-    await openApp(page, fixture.url, '/probe/1', { skipSplash: true })
+    await openApp(page, fixture.url, '/probe/1', { skipAds: true })
     await top(1).locator('.open-sheet').tap()
     await top(1).locator('.sheet').waitFor()
     await page.goBack()
@@ -316,7 +328,7 @@ describe('the navigator and the back key', () => {
 
   it('opens the next screen when a sheet closes itself and pushes at once', async () => {
     const { page } = phone
-    await openApp(page, fixture.url, '/probe/1', { skipSplash: true })
+    await openApp(page, fixture.url, '/probe/1', { skipAds: true })
     await top(1).locator('.open-sheet').tap()
     await top(1).locator('.pick').tap()
     await top(2).waitFor()
@@ -333,7 +345,7 @@ describe('the navigator and the back key', () => {
 
   it('shows the loading toast and the error toast above every screen', async () => {
     const { page } = phone
-    await openApp(page, fixture.url, '/probe/1', { skipSplash: true })
+    await openApp(page, fixture.url, '/probe/1', { skipAds: true })
     await page.evaluate(() => window.shellFixture.toast.loading('加载中...'))
     const loading = page.locator('.van-toast--loading', { hasText: '加载中...' })
     await loading.waitFor()

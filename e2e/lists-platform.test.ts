@@ -303,7 +303,13 @@ describe('on a small phone', () => {
     }
     // Row 1 holds the long name, so it is taller than row 2.
     expect(rows[0].row).toBeGreaterThan(rows[1].row)
+    // The loading toast was dismissed by the request log when the answer came.
+    await p.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await p.screenshot({ path: '/tmp/lists-grid-360.png' })
+    await p.goto(`${fx.origin}/?view=images&other=${encodeURIComponent(fx.otherOrigin)}`)
+    await p.locator('[data-testid="missing"] [aria-label="图片加载失败"]').waitFor()
+    await p.screenshot({ path: '/tmp/lists-images-360.png' })
+    fx.api.releaseImages()
     await small.close()
   })
 })

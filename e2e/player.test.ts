@@ -45,17 +45,20 @@ const open = async (page: Page, query = ''): Promise<void> => {
   await video(page).waitFor({ state: 'attached' })
 }
 
-/** Leaves the bars freshly shown (5 seconds before they hide again). */
+/** Leaves the bars freshly shown (5 seconds before they hide again): a tap that reveals them. */
 const showBars = async (page: Page): Promise<void> => {
   const layer = page.locator('.control-layer')
   await layer.waitFor()
   const box = (await layer.boundingBox())!
   const spot = { x: box.x + box.width * 0.62, y: box.y + box.height * 0.3 }
-  if (!(await layer.evaluate((el) => el.classList.contains('bars-hidden')))) {
+  const hidden = () => layer.evaluate((el) => el.classList.contains('bars-hidden'))
+  for (let attempt = 0; attempt < 4; attempt++) {
+    const wasHidden = await hidden()
     await page.touchscreen.tap(spot.x, spot.y)
+    await page.waitForTimeout(50)
+    if (wasHidden && !(await hidden())) return
   }
-  await page.touchscreen.tap(spot.x, spot.y)
-  await expect.poll(() => layer.evaluate((el) => el.classList.contains('bars-hidden'))).toBe(false)
+  throw new Error('the bars did not show')
 }
 
 const seekNearEnd = (page: Page) =>

@@ -5,7 +5,13 @@
  */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { isPrivateAddress } from './address'
-import { ControlPoint, UnknownDevice, type ControlPointOptions, type DeviceSummary } from './controlPoint'
+import {
+  ControlPoint,
+  UnknownDevice,
+  type ControlPointOptions,
+  type DeviceSummary,
+  type DiscoveryRun,
+} from './controlPoint'
 import { ActionFailed } from './soap'
 
 export type DlnaPluginOptions = ControlPointOptions
@@ -103,13 +109,21 @@ export const dlnaPlugin: FastifyPluginAsync<DlnaPluginOptions> = async (app, opt
     const send = (event: string, data: unknown) => {
       if (!res.writableEnded) res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`)
     }
-    const run = cp.startDiscovery({
-      onReport: (devices: DeviceSummary[]) => send('report', { devices }),
-      onEnd: () => {
-        send('end', {})
-        res.end()
-      },
-    })
+    const end = () => {
+      send('end', {})
+      res.end()
+    }
+    let run: DiscoveryRun
+    try {
+      run = cp.startDiscovery({
+        onReport: (devices: DeviceSummary[]) => send('report', { devices }),
+        onEnd: end,
+      })
+    } catch {
+      // The host is closing: the stream ends at once.
+      end()
+      return
+    }
     send('run', { runId: run.id })
     // The client went away (or the stream ended): the run ends with it.
     res.on('close', () => run.stop())

@@ -6,4 +6,20 @@
  * reload or a shared link), or gives null when the address is not the screen's. Importing this
  * module registers them all; the application root imports it before the navigator starts.
  */
+import { registerScreen, type ScreenDef } from '@/platform/navigator'
+import { videoDetailRoute } from '@/home/videoDetail/route'
+
+registerScreen('videoDetail', videoDetailRoute)
+
+// Screens without props, each shown at one fixed path.
+const fixedScreen = (path: string, load: ScreenDef['load']): ScreenDef => ({
+  load,
+  path: () => path,
+  match: (p) => (p === path ? {} : null),
+})
+
+registerScreen('search', fixedScreen('/search', () => import('@/home/search.vue')))
+registerScreen('meijuPage', fixedScreen('/meiju', () => import('@/home/meijuPage.vue')))
+registerScreen('hanjuPage', fixedScreen('/hanju', () => import('@/home/hanjuPage.vue')))
+
 export {}

@@ -1,0 +1,189 @@
+/**
+ * Benchmark: time from opening a detail screen to its first video frame, against a bare page that
+ * plays the same demo address with the same library, as a ratio in one run.
+ *
+ * - MP4 (the first source, played natively): the detail screen opened at /detail/<id> (app start,
+ *   detail request, player set-up) against a bare page holding only a <video> with that address;
+ *   both timed from navigation start to the first presented frame.
+ * - HLS (a later source, hls.js light build loaded on demand): a tap on that source's chip on an
+ *   open detail screen against a bare page that loads hls.js and plays the same playlist, timed
+ *   from the tap and from navigation start.
+ *
+ * Each run uses a fresh browser context (empty cache). Run alone with `npx tsx bench/detail-first-frame.ts`
+ * (after `vite build`), or call `benchDetailFirstFrame()` from the bench runner.
+ */
+import { existsSync, readFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { AddressInfo } from 'node:net'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { CHROMIUM_ARGS, findChromium, PHONE_412 } from '../e2e/harness'
+import { buildServer } from '../server/app'
+import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const RUNS = 5
+const FRAME_TIMEOUT_MS = 20_000
+
+export interface FirstFrameFigure {
+  name: string
+  /** Median time to the first frame on the detail screen, ms. */
+  detailMs: number
+  /** Median time to the first frame on the bare page, ms. */
+  bareMs: number
+  /** detailMs / bareMs. */
+  ratio: number
+}
+
+/**
+ * Records, in the page, when the first frame of any video is presented: a capturing `loadstart`
+ * listener asks that element for its next presented frame.
+ */
+const FRAME_PROBE = `(() => {
+  window.__firstFrameAt = null
+  window.__armFirstFrame = () => { window.__firstFrameAt = null }
+  window.addEventListener('loadstart', (e) => {
+    const v = e.target
+    if (!(v instanceof HTMLVideoElement) || typeof v.requestVideoFrameCallback !== 'function') return
+    v.requestVideoFrameCallback(() => {
+      if (window.__firstFrameAt === null) window.__firstFrameAt = performance.now()
+    })
+  }, true)
+})()`
+
+const bareMp4Page = (address: string): string => `<!doctype html><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<body style="margin:0;background:#000"><div style="height:250px">
+<video playsinline preload="auto" style="width:100%;height:100%;object-fit:cover"></video></div>
+<script>const v = document.querySelector('video'); v.src = ${JSON.stringify(address)}; v.play().catch(() => {})</script>`
+
+const bareHlsPage = (address: string): string => `<!doctype html><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<body style="margin:0;background:#000"><div style="height:250px">
+<video playsinline preload="auto" style="width:100%;height:100%;object-fit:cover"></video></div>
+<script src="/bench/hls.light.min.js"></script>
+<script>
+  const v = document.querySelector('video')
+  const hls = new Hls({ enableWorker: false, capLevelToPlayerSize: true, maxBufferLength: 30,
+    maxMaxBufferLength: 60, maxBufferSize: 30e6, backBufferLength: 30, lowLatencyMode: false })
+  hls.attachMedia(v)
+  hls.loadSource(${JSON.stringify(address)})
+  v.play().catch(() => {})
+</script>`
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+const firstFrameAt = async (page: Page): Promise<number> => {
+  await page.waitForFunction(
+    () => (window as unknown as { __firstFrameAt: number | null }).__firstFrameAt !== null,
+    null,
+    {
+      timeout: FRAME_TIMEOUT_MS,
+      polling: 16,
+    },
+  )
+  return page.evaluate(() => (window as unknown as { __firstFrameAt: number }).__firstFrameAt)
+}
+
+const withPage = async <T>(browser: Browser, run: (page: Page) => Promise<T>): Promise<T> => {
+  const context = await browser.newContext({
+    viewport: PHONE_412,
+    screen: PHONE_412,
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    serviceWorkers: 'block',
+  })
+  try {
+    const page = await context.newPage()
+    await page.addInitScript(FRAME_PROBE)
+    return await run(page)
+  } finally {
+    await context.close()
+  }
+}
+
+export async function benchDetailFirstFrame(): Promise<FirstFrameFigure[]> {
+  if (!existsSync(join(ROOT, 'dist', 'index.html')))
+    throw new Error('dist/ is missing: run `vite build` first')
+
+  // A video whose second source is an HLS one.
+  const video = buildDemoCatalogue().videos.find((v) => v.sources[1]?.kind === 'hls')
+  if (!video) throw new Error('the demo catalogue has no video with an HLS second source')
+  const id = video.record.vod_id
+
+  const app = await buildServer({ catalogueUpstream: null, host: '127.0.0.1', port: 0 })
+  const hlsScript = readFileSync(join(ROOT, 'node_modules', 'hls.js', 'dist', 'hls.light.min.js'))
+  let origin = ''
+  app.get('/bench/hls.light.min.js', (_req, reply) => reply.type('text/javascript').send(hlsScript))
+  app.get('/bench/bare-mp4.html', (_req, reply) =>
+    reply.type('text/html').send(bareMp4Page(`${origin}/media/clips/clip1.mp4`)),
+  )
+  app.get('/bench/bare-hls.html', (_req, reply) =>
+    reply.type('text/html').send(bareHlsPage(`${origin}/media/clips/hls/clip1.m3u8`)),
+  )
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
+  try {
+    const detailMp4: number[] = []
+    const bareMp4: number[] = []
+    const detailHls: number[] = []
+    const bareHls: number[] = []
+    // One discarded round first, so that neither side pays for the browser's own warm-up.
+    for (let run = -1; run < RUNS; run++) {
+      const keep = <T>(list: T[], value: T) => run >= 0 && list.push(value)
+
+      await withPage(browser, async (page) => {
+        await page.goto(`${origin}/detail/${encodeURIComponent(id)}`)
+        keep(detailMp4, await firstFrameAt(page))
+        // Then the HLS source's chip, timed from the tap.
+        const chip = page.getByText('独家2', { exact: true })
+        await chip.waitFor()
+        await page.evaluate(() => (window as unknown as { __armFirstFrame(): void }).__armFirstFrame())
+        const tappedAt = await page.evaluate(() => performance.now())
+        await chip.tap()
+        keep(detailHls, (await firstFrameAt(page)) - tappedAt)
+      })
+      await withPage(browser, async (page) => {
+        await page.goto(`${origin}/bench/bare-mp4.html`)
+        keep(bareMp4, await firstFrameAt(page))
+      })
+      await withPage(browser, async (page) => {
+        await page.goto(`${origin}/bench/bare-hls.html`)
+        keep(bareHls, await firstFrameAt(page))
+      })
+    }
+    const figure = (name: string, detail: number[], bare: number[]): FirstFrameFigure => {
+      const detailMs = median(detail)
+      const bareMs = median(bare)
+      return { name, detailMs, bareMs, ratio: detailMs / bareMs }
+    }
+    return [
+      figure('MP4: open /detail/<id> to first frame vs bare <video> page', detailMp4, bareMp4),
+      figure('HLS: source chip tap to first frame vs bare hls.js page', detailHls, bareHls),
+    ]
+  } finally {
+    await browser.close()
+    await app.close()
+  }
+}
+
+export function printDetailFirstFrame(figures: FirstFrameFigure[]): void {
+  for (const f of figures) {
+    console.log(
+      `${f.name}: detail ${f.detailMs.toFixed(0)} ms, bare ${f.bareMs.toFixed(0)} ms, ratio ${f.ratio.toFixed(2)}`,
+    )
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  printDetailFirstFrame(await benchDetailFirstFrame())
+}

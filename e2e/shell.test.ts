@@ -140,6 +140,43 @@ describe('the built app', () => {
   })
 })
 
+describe('a screen of the app opened by its address', () => {
+  it('opens above the root, and the back key closes its ad first, then the screen', async () => {
+    const host = await startHost()
+    const phone = await launchPhone(PHONE_412)
+    try {
+      const list = (await (
+        await fetch(
+          `${host.url}/app/cms10/video/list?type=1&pg=1&pagesize=30&area=&year=&className=&ac=videolist`,
+        )
+      ).json()) as { data: Array<{ vod_id: string }> }
+      const vodId = list.data[0].vod_id
+      const { page } = phone
+      await openApp(page, host.url, `/detail/${encodeURIComponent(vodId)}`, { skipAds: true })
+      const detail = page.locator('.nav-screen[data-screen="videoDetail"]:not([inert])')
+      await detail.waitFor()
+      expect(await page.locator('.van-tabbar').count()).toBe(1)
+      // A first visit asks for a reward video, which takes the back key before the screen does.
+      const reward = page.locator('.house-reward')
+      if (await reward.isVisible()) {
+        await page.goBack()
+        await reward.waitFor({ state: 'detached' })
+        expect(await detail.count()).toBe(1)
+      }
+      await screenshot(page, 'shell-detail-direct')
+      await detail.locator('.info-area').tap()
+      await page.goBack()
+      await detail.waitFor({ state: 'detached' })
+      expect(await page.evaluate(() => location.pathname)).toBe('/')
+      await page.locator('.van-tabbar-item--active', { hasText: '首页' }).waitFor()
+      expect(phone.consoleErrors).toEqual([])
+    } finally {
+      await phone.close()
+      await host.close()
+    }
+  })
+})
+
 describe('the installed app', () => {
   it('registers its service worker in a production build', async () => {
     const host = await startHost()

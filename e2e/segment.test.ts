@@ -241,6 +241,124 @@ describe('segment strip on a phone', () => {
   })
 })
 
+describe('drawn buttons, chips and the episode strip on a phone', () => {
+  let fixtures: FixtureServer
+  let phone: Phone
+
+  beforeAll(async () => {
+    fixtures = await startFixtureServer({ fixtures: ['segment'] })
+    phone = await launchPhone(PHONE_412)
+  })
+
+  afterAll(async () => {
+    await phone?.close()
+    await fixtures?.close()
+  })
+
+  /** How far each episode box stands from its place at rest (box 0: 0 to 104, box i: 12 + 92 i on). */
+  const episodeShifts = (page: Page) =>
+    page.evaluate(() => {
+      const row = document.querySelector('.featured-list__row')!.getBoundingClientRect().left
+      return [...document.querySelectorAll('.featured-list__box')].map(
+        (box, i) => +(box.getBoundingClientRect().left - row - (i === 0 ? 0 : 12 + 92 * i)).toFixed(2),
+      )
+    })
+
+  it('piles the episodes for the first half of the entry animation, then fans them out into place', async () => {
+    // A phone of its own with a paused clock (the clock belongs to the whole browser context):
+    // the animation moves only as the test runs the clock.
+    const clocked = await launchPhone(PHONE_412)
+    const page = clocked.page
+    await page.clock.install({ time: new Date('2024-05-01T08:00:00+08:00') })
+    await page.clock.pauseAt(new Date('2024-05-01T08:00:01+08:00'))
+    await page.goto(fixtures.url('segment', 'widgets.html'))
+    await page.locator('.featured-list__box').first().waitFor()
+    await page.clock.runFor(100)
+    const piled = await episodeShifts(page)
+    piled.forEach((shift, i) => expect(shift).toBeCloseTo(-0.95 * i * 92, 1))
+    await page.clock.runFor(200)
+    const fanning = await episodeShifts(page)
+    expect(fanning[3]).toBeGreaterThan(-40)
+    expect(fanning[3]).toBeLessThan(-5)
+    expect(fanning[1]).toBeGreaterThan(fanning[3])
+    await page.clock.runFor(300)
+    expect(await episodeShifts(page)).toEqual(Array(12).fill(0))
+    await clocked.close()
+  })
+
+  it('draws the glyph holes and hands, and reports every tap', async () => {
+    const page = phone.page
+    await page.goto(fixtures.url('segment', 'widgets.html'))
+    await page.locator('.featured-list__box').first().waitFor()
+
+    // Filled and open points of the stop disc and the history clock, in their canvases.
+    const fills = await page.evaluate(() => {
+      const inFill = (path: SVGPathElement, x: number, y: number) => {
+        const p = (path.ownerSVGElement as SVGSVGElement).createSVGPoint()
+        p.x = x
+        p.y = y
+        return path.isPointInFill(p)
+      }
+      const stop = document.querySelector<SVGPathElement>('.remote-cell:nth-child(2) path')!
+      const clock = document.querySelector<SVGPathElement>('.history.square path')!
+      const [cx, cy] = [-7776 + 12.075, 4891 + 12.075]
+      return {
+        // Points off the vertical seam where each circle's two half arcs meet.
+        stopDisc: inFill(stop, 25, 27),
+        stopHole: inFill(stop, 41, 27),
+        ring: inFill(clock, cx - 11, cy),
+        face: inFill(clock, cx - 5, cy),
+        upHand: inFill(clock, cx + 0.3, cy - 4),
+        sideHand: inFill(clock, cx + 2.5, cy + 3.2),
+        centre: inFill(clock, cx + 0.4, cy + 0.4),
+      }
+    })
+    expect(fills).toEqual({
+      stopDisc: true,
+      stopHole: false,
+      ring: true,
+      face: false,
+      upHand: true,
+      sideHand: true,
+      centre: true,
+    })
+
+    await page.getByRole('button', { name: '立即播放' }).tap()
+    await page.getByRole('button', { name: '更多' }).tap()
+    await page.getByRole('button', { name: '上一集' }).tap()
+    await page.getByRole('button', { name: '停止' }).tap()
+    await page.getByRole('button', { name: '下一集' }).tap()
+    await page.getByRole('button', { name: '历史记录' }).tap()
+    await page.getByRole('button', { name: '简介' }).tap()
+    await page.getByRole('radio', { name: '独家3' }).tap()
+    await expect
+      .poll(() => page.getByRole('radio', { name: '独家3' }).getAttribute('aria-checked'))
+      .toBe('true')
+    await page.getByRole('button', { name: '第04集' }).tap()
+    await page.getByRole('button', { name: '查看全部' }).tap()
+    expect(await page.evaluate(() => window.widgetLog)).toEqual([
+      'playNow',
+      'more',
+      'previous',
+      'stop',
+      'next',
+      'history',
+      'synopsis',
+      'chip:2',
+      'episode:3',
+      'viewAll',
+    ])
+    const fillOf = (i: number) =>
+      page.evaluate(
+        (n) => getComputedStyle(document.querySelectorAll('.featured-list__item')[n]).backgroundColor,
+        i,
+      )
+    expect(await fillOf(3)).toBe('rgb(189, 161, 109)')
+    expect(await fillOf(0)).toBe('rgb(128, 128, 128)')
+    await screenshot(page, 'widgets')
+  })
+})
+
 describe('segment strip on a small phone', () => {
   let fixtures: FixtureServer
   let phone: Phone
@@ -265,5 +383,14 @@ describe('segment strip on a small phone', () => {
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
     expect(phone.consoleErrors.filter((e) => !e.includes('favicon') && !e.includes('404'))).toEqual([])
     await screenshot(page, 'segment-360')
+
+    await page.goto(fixtures.url('segment', 'widgets.html'))
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLElement>('.featured-list__box')].every(
+        (box) => box.style.transform === 'translateX(0px)',
+      ),
+    )
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
+    await screenshot(page, 'widgets-360')
   })
 })

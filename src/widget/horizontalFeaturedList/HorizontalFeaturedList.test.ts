@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { h, nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+import { featuredItemOffset, HorizontalFeaturedList } from './index'
+
+// linearToEaseOut at half time: the fan-out is 92 % done half-way through the second half.
+const HALF_FAN = 0.92007
+
+describe('entry animation offsets', () => {
+  it.each([
+    // t, offsets of items 0..3 in box widths
+    [0, [0, -0.95, -1.9, -2.85]],
+    [0.25, [0, -0.95, -1.9, -2.85]],
+    [0.5, [0, -0.95, -1.9, -2.85]],
+    [0.75, [0, -0.95 * (1 - HALF_FAN), -1.9 * (1 - HALF_FAN), -2.85 * (1 - HALF_FAN)]],
+    [1, [0, 0, 0, 0]],
+  ])('at t = %d', (t, offsets) => {
+    offsets.forEach((expected, i) => expect(featuredItemOffset(i, t)).toBeCloseTo(expected, 4))
+  })
+
+  it('moves every item steadily toward its place in the second half', () => {
+    for (let t = 0.5; t < 1; t += 0.05)
+      expect(featuredItemOffset(3, t + 0.05)).toBeGreaterThan(featuredItemOffset(3, t))
+  })
+})
+
+describe('HorizontalFeaturedList', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  const mountStrip = (itemCount: number) =>
+    mount(HorizontalFeaturedList, {
+      props: { itemCount, itemColor: (i: number) => (i === 1 ? '#BDA16D' : '#808080') },
+      slots: { item: ({ index }: { index: number }) => h('span', { class: 'name' }, `第${index + 1}集`) },
+    })
+  const translate = (el: Element) =>
+    parseFloat((el as HTMLElement).style.transform.replace('translateX(', ''))
+
+  it('shows its header and an empty 36-high row without items', () => {
+    const wrapper = mountStrip(0)
+    expect(wrapper.find('.featured-list__title').text()).toBe('选集')
+    expect(wrapper.find('button').text()).toBe('查看全部')
+    expect(wrapper.find<HTMLElement>('.featured-list__row').element.style.height).toBe('36px')
+    expect(wrapper.findAll('.featured-list__box')).toHaveLength(0)
+  })
+
+  it('puts 12 before the first item and after every item, 80 wide, in the given colours', () => {
+    const wrapper = mountStrip(3)
+    const boxes = wrapper.findAll<HTMLElement>('.featured-list__box').map((b) => b.element.style)
+    expect(boxes.map((s) => [s.paddingLeft, s.paddingRight])).toEqual([
+      ['12px', '12px'],
+      ['0px', '12px'],
+      ['0px', '12px'],
+    ])
+    const items = wrapper.findAll<HTMLElement>('.featured-list__item').map((b) => b.element.style)
+    expect(items.map((s) => [s.width, s.background.toLowerCase()])).toEqual([
+      ['80px', '#808080'],
+      ['80px', '#bda16d'],
+      ['80px', '#808080'],
+    ])
+    expect(wrapper.findAll('.name').map((n) => n.text())).toEqual(['第1集', '第2集', '第3集'])
+  })
+
+  it('fans the items out once, from piled to in place, and not again for a new count', async () => {
+    const wrapper = mountStrip(3)
+    await nextTick()
+    vi.advanceTimersByTime(16)
+    await nextTick()
+    const boxes = () => wrapper.findAll('.featured-list__box').map((b) => translate(b.element))
+    // Piled: item 2 is 1.9 of its 92-wide boxes back.
+    expect(boxes()[2]).toBeCloseTo(-1.9 * 92, 3)
+    vi.advanceTimersByTime(500)
+    await nextTick()
+    expect(boxes()).toEqual([0, 0, 0])
+
+    await wrapper.setProps({ itemCount: 5 })
+    vi.advanceTimersByTime(16)
+    await nextTick()
+    expect(boxes()).toEqual([0, 0, 0, 0, 0])
+  })
+
+  it('reports view-all and presses outside the item content, not taps the content handles', async () => {
+    const wrapper = mountStrip(2)
+    await wrapper.find('button').trigger('click')
+    await wrapper.findAll('.featured-list__item')[1].trigger('click')
+    await wrapper.findAll('.name')[0].trigger('click')
+    expect(wrapper.emitted('viewAll')).toHaveLength(1)
+    expect(wrapper.emitted('itemPressed')).toEqual([[1]])
+  })
+})

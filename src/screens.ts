@@ -7,6 +7,9 @@
  * module registers them all; the application root imports it before the navigator starts.
  */
 import { registerScreen, type ScreenDef } from '@/platform/navigator'
+import { videoDetailRoute } from '@/home/videoDetail/route'
+
+registerScreen('videoDetail', videoDetailRoute)
 
 // Screens without props, each shown at one fixed path.
 const fixedScreen = (path: string, load: ScreenDef['load']): ScreenDef => ({

@@ -63,9 +63,13 @@ describe('record keys', () => {
   })
 
   it('gives envelopes, tiles and the feed their keys', () => {
-    for (const env of [searchResp, homeResp, videoDetailModel, initData]) {
-      expect(Object.keys(env.fromJson({}).toJson())).toEqual(['msg', 'code', 'data'])
-    }
+    const envelopes = [
+      searchResp.fromJson({}),
+      homeResp.fromJson({}),
+      videoDetailModel.fromJson({}),
+      initData.fromJson({}),
+    ]
+    for (const env of envelopes) expect(Object.keys(env.toJson())).toEqual(['msg', 'code', 'data'])
     for (const tile of [Recommend, Banner]) {
       expect(Object.keys(tile.fromJson({}).toJson())).toEqual(['idnum', 'vodName', 'vodPic', 'vodId', 'type'])
     }

@@ -12,7 +12,9 @@
  * - default: the items, one per tab in tab order (for example `CustomSegmentText`s; keys kept).
  * - `indicators`: indicator layers stacked behind the items (for example one
  *   `CustomSegmentLineIndicator`; its `layoutChanged` listener receives the laid-out bar).
- * - `overlay`: stacked above the items in the same scroll content.
+ * - `overlay`: stacked above the items in the same scroll content. The overlay box lets touches
+ *   through to the items; content that must not take them (a second strip used as a mask)
+ *   sets `pointer-events: none`, and `inert` with `aria-hidden` when it repeats the items.
  *
  * A selection change never re-renders the strip: items and indicators listen to the
  * controller and restyle or re-place themselves, and the strip follows by setting its own

@@ -2,9 +2,8 @@
  * A small animation controller driven by requestAnimationFrame: its value runs linearly
  * between 0 and 1 over the duration and every change calls the listeners (setting the value
  * directly also calls them, even when it is the same value). Callers apply their own curve.
- * `afterFrame` queues a task for the next animation frame, the point where layout of the
- * current frame is known; `useAfterFrame` does the same for a component and cancels what is
- * still queued when the component goes away.
+ * `useAfterFrame` queues tasks for the next animation frame, the point where the layout of the
+ * current frame is known, and cancels what is still queued when its component goes away.
  */
 import { getCurrentScope, onScopeDispose } from 'vue'
 import { ChangeNotifier } from './notifier'
@@ -87,13 +86,7 @@ export class SegmentAnimation extends ChangeNotifier {
 
 const clamp01 = (v: number): number => Math.min(1, Math.max(0, v))
 
-/** Queues `task` for the next animation frame; returns the function that cancels it. */
-export function afterFrame(task: () => void): () => void {
-  const id = requestAnimationFrame(() => task())
-  return () => cancelAnimationFrame(id)
-}
-
-/** `afterFrame` owned by the current component or effect scope. */
+/** Tasks for the next animation frame, owned by the current component or effect scope. */
 export function useAfterFrame(): (task: () => void) => void {
   const pending = new Set<number>()
   if (getCurrentScope()) {

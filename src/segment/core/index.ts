@@ -28,7 +28,7 @@ export {
 } from './scope'
 export { resolveInsets, targetX, toMiddleOffsetX, type EdgeInsets } from './geometry'
 export { Cubic, easeInOut, linearToEaseOut, lerp, SEGMENT_DURATION_MS } from './curves'
-export { SegmentAnimation, afterFrame, useAfterFrame } from './animation'
+export { SegmentAnimation, useAfterFrame } from './animation'
 export {
   ChangeNotifier,
   ValueNotifier,

@@ -21,5 +21,6 @@ const fixedScreen = (path: string, load: ScreenDef['load']): ScreenDef => ({
 registerScreen('search', fixedScreen('/search', () => import('@/home/search.vue')))
 registerScreen('meijuPage', fixedScreen('/meiju', () => import('@/home/meijuPage.vue')))
 registerScreen('hanjuPage', fixedScreen('/hanju', () => import('@/home/hanjuPage.vue')))
+registerScreen('history', fixedScreen('/history', () => import('@/home/history.vue')))
 
 export {}

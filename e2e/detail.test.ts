@@ -1,0 +1,324 @@
+/**
+ * The detail screen in Chromium against the host's demo catalogue: opened at /detail/<id>, the
+ * first episode plays; chips and strip show the sources and episodes; an episode, a source, the
+ * all-episodes popup and the panel's drawer each switch what plays; the failing source shows the
+ * error frame; back stores the last-played record and the history entry. Both phone sizes, inline
+ * and in full screen.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { buildDemoCatalogue, BROKEN_SOURCE } from '../server/catalogue/demoCatalogue'
+import {
+  launchPhone,
+  PHONE_360,
+  PHONE_412,
+  screenshot,
+  startHost,
+  type HostHandle,
+  type Phone,
+} from './harness'
+
+const MAIN_COLOR = 'rgb(189, 161, 109)'
+const STRIP_GREY = 'rgb(128, 128, 128)'
+const LOAD_ERROR = '视频加载失败，请点击下方重试或者切换源～'
+
+// A series with a playing MP4 first source, a failing source, an HLS source and many episodes.
+const catalogue = buildDemoCatalogue()
+const VIDEO = catalogue.videos.find(
+  (v) =>
+    v.episodes.length >= 12 &&
+    v.sources.some((s) => s.kind === 'broken') &&
+    v.sources.some((s) => s.kind === 'hls'),
+)!
+const ID = VIDEO.record.vod_id
+const BROKEN = VIDEO.sources.findIndex((s) => s.name === BROKEN_SOURCE)
+const HLS = VIDEO.sources.findIndex((s) => s.kind === 'hls')
+
+/**
+ * Marks a reward ad as just closed, so the house reward ad does not cover the screen; written
+ * before the app starts, as the app itself stores it.
+ */
+const RECENT_AD = `(() => {
+  const d = new Date(); const p = (n) => String(n).padStart(2, '0')
+  const text = d.getFullYear() + '-' + p(d.getMonth() + 1) + '-' + p(d.getDate()) + ' ' +
+    p(d.getHours()) + ':' + p(d.getMinutes()) + ':' + p(d.getSeconds())
+  localStorage.setItem('kp.date', JSON.stringify({ t: 's', v: text }))
+})()`
+
+const videoState = (page: Page) =>
+  page.evaluate(() => {
+    const v = document.querySelector('video')
+    return v ? { time: v.currentTime, src: v.currentSrc || v.src, paused: v.paused } : null
+  })
+
+/** Waits until the video plays past `seconds` of an episode whose address matches `src`. */
+const plays = async (page: Page, src: RegExp, seconds = 0.3): Promise<void> => {
+  await expect
+    .poll(
+      async () => {
+        const s = await videoState(page)
+        return !!s && src.test(s.src) && s.time > seconds
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true)
+}
+
+const lastLine = (phone: Phone, prefix: string): string | undefined =>
+  [...phone.logLines].reverse().find((l) => l.startsWith(prefix))
+
+/** Opens the detail screen of `id` and lets the start-up splash ad go. */
+const openDetail = async (phone: Phone, host: HostHandle, id = ID): Promise<void> => {
+  const { page } = phone
+  await page.goto(`${host.url}/detail/${encodeURIComponent(id)}?debug=1`)
+  const skip = page.locator('.house-splash button')
+  await skip.tap({ timeout: 5000 }).catch(() => undefined)
+  await page.locator('.video-detail').waitFor()
+}
+
+const stripItem = (page: Page, name: string) =>
+  page.locator('.featured-list__item', { has: page.locator('.strip-item', { hasText: name }) })
+const chip = (page: Page, label: string) =>
+  page.locator('.video-detail').getByRole('radio', { name: label, exact: true })
+const background = (el: import('playwright-core').Locator) =>
+  el.evaluate((e) => getComputedStyle(e).backgroundColor)
+
+/** Leaves the player's bars freshly shown: taps until a tap has revealed them. */
+const showBars = async (page: Page): Promise<void> => {
+  const layer = page.locator('.control-layer')
+  await layer.waitFor()
+  const box = (await layer.boundingBox())!
+  const spot = { x: box.x + box.width * 0.62, y: box.y + box.height * 0.3 }
+  const hidden = () => layer.evaluate((el) => el.classList.contains('bars-hidden'))
+  for (let attempt = 0; attempt < 4; attempt++) {
+    const wasHidden = await hidden()
+    await page.touchscreen.tap(spot.x, spot.y)
+    await page.waitForTimeout(50)
+    if (wasHidden && !(await hidden())) return
+  }
+  throw new Error('the bars did not show')
+}
+
+describe('detail screen at 412x915', () => {
+  let host: HostHandle
+  let phone: Phone
+  let page: Page
+  const requests: string[] = []
+
+  beforeAll(async () => {
+    host = await startHost()
+    phone = await launchPhone(PHONE_412)
+    page = phone.page
+    await page.addInitScript(RECENT_AD)
+    page.on('request', (r) => requests.push(r.url()))
+    await openDetail(phone, host)
+  })
+
+  afterAll(async () => {
+    await phone?.close()
+    await host?.close()
+  })
+
+  it('requests the detail and plays the first episode of the first source', async () => {
+    await plays(page, /\/media\/clips\/clip1\.mp4$/)
+    expect(requests.filter((u) => u.includes('/app/cms10/video/ijkVodDetail'))).toEqual([
+      `${host.url}/app/cms10/video/ijkVodDetail?vod=${ID}`,
+    ])
+    expect(phone.logLines).toContain(`接收到的视频id是：${ID}`)
+    expect(phone.logLines).toContain(`播放源有：${VIDEO.sources.length}条`)
+    expect(await page.locator('.van-toast--loading').isVisible()).toBe(false)
+    const r = VIDEO.record
+    expect(await page.locator('.detail-title').textContent()).toBe(`${r.vod_name}  ${r.vod_remarks}`)
+    expect(await page.locator('.detail-info').textContent()).toBe(
+      `${r.vod_year}  ${r.vod_area}  ${r.vod_class}`,
+    )
+    expect(await page.locator('.detail-actors').textContent()).toBe(`主演：${r.vod_actor}`)
+    expect(phone.consoleErrors).toEqual([])
+  })
+
+  it('shows one chip per source and the episodes of the current source in the strip', async () => {
+    const labels = VIDEO.sources.map((_, i) => `独家${i + 1}`)
+    expect(
+      (await page.locator('.video-detail').getByRole('radio').allTextContents()).map((t) => t.trim()),
+    ).toEqual(labels)
+    expect(await chip(page, '独家1').getAttribute('aria-checked')).toBe('true')
+    expect(await background(chip(page, '独家1'))).toBe(MAIN_COLOR)
+    expect((await page.locator('.strip-item').allTextContents()).map((t) => t.trim())).toEqual(VIDEO.episodes)
+    expect(await background(stripItem(page, VIDEO.episodes[0]))).toBe(MAIN_COLOR)
+    expect(await background(stripItem(page, VIDEO.episodes[1]))).toBe(STRIP_GREY)
+    await screenshot(page, 'detail-412')
+  })
+
+  it('plays the episode tapped in the strip', async () => {
+    await page.locator('.strip-item', { hasText: VIDEO.episodes[2] }).tap()
+    await plays(page, /\/media\/clips\/clip3\.mp4$/)
+    expect(await background(stripItem(page, VIDEO.episodes[2]))).toBe(MAIN_COLOR)
+    expect(await background(stripItem(page, VIDEO.episodes[0]))).toBe(STRIP_GREY)
+  })
+
+  it('a source chip plays the same episode of that source', async () => {
+    await chip(page, `独家${HLS + 1}`).tap()
+    await plays(page, /^blob:/)
+    expect(lastLine(phone, '当前的源：')).toBe(
+      `当前的源：${HLS},集数数组下标：2当前的集数是：${VIDEO.episodes[2]},播放地址是：${host.url}/media/clips/hls/clip3.m3u8`,
+    )
+    expect(await chip(page, `独家${HLS + 1}`).getAttribute('aria-checked')).toBe('true')
+    expect(await chip(page, '独家1').getAttribute('aria-checked')).toBe('false')
+  })
+
+  it('the all-episodes popup shows every episode and plays the one tapped', async () => {
+    await page.getByText('查看全部', { exact: true }).tap()
+    const popup = page.locator('.popup-box')
+    await popup.getByText('全部集数', { exact: true }).waitFor()
+    const cells = popup.locator('.grid-cell')
+    expect((await cells.allTextContents()).map((t) => t.trim())).toEqual(VIDEO.episodes)
+    expect(await background(cells.nth(2))).toBe(MAIN_COLOR)
+    await screenshot(page, 'detail-all-episodes-412')
+    await cells.nth(4).tap()
+    await popup.waitFor({ state: 'hidden' })
+    await expect
+      .poll(() => lastLine(phone, '当前的源：'))
+      .toContain(`集数数组下标：4当前的集数是：${VIDEO.episodes[4]}`)
+    await plays(page, /^blob:/)
+    expect(await background(stripItem(page, VIDEO.episodes[4]))).toBe(MAIN_COLOR)
+    // Closing the popup gave its history entry back: the screen is still open.
+    expect(new URL(page.url()).pathname).toBe(`/detail/${ID}`)
+  })
+
+  it('the synopsis popup shows the blurb and the back key closes only the popup', async () => {
+    await page.getByText('简介', { exact: true }).tap()
+    const popup = page.locator('.popup-box', { hasText: VIDEO.record.vod_blurb })
+    await popup.waitFor()
+    await screenshot(page, 'detail-synopsis-412')
+    await page.goBack()
+    await popup.waitFor({ state: 'hidden' })
+    expect(new URL(page.url()).pathname).toBe(`/detail/${ID}`)
+    expect(await page.locator('.video-detail').isVisible()).toBe(true)
+  })
+
+  it('the failing source shows the error frame with "点击重试"', async () => {
+    await chip(page, `独家${BROKEN + 1}`).tap()
+    await page.getByText(LOAD_ERROR).waitFor({ timeout: 15_000 })
+    const retry = page.getByRole('button', { name: '点击重试' })
+    expect(await retry.isVisible()).toBe(true)
+    await screenshot(page, 'detail-failing-source-412')
+    await retry.tap()
+    await page.getByText(LOAD_ERROR).waitFor({ timeout: 15_000 })
+    // Another source plays again.
+    await chip(page, '独家1').tap()
+    await plays(page, /\/media\/clips\/clip1\.mp4$/)
+  })
+
+  it('in full screen the drawer switches source and episode, and the screen follows', async () => {
+    await showBars(page)
+    await page.locator('button[aria-label="全屏"]').tap()
+    await page.waitForFunction(() => document.fullscreenElement?.classList.contains('player-view') === true)
+    await page.setViewportSize({ width: PHONE_412.height, height: PHONE_412.width })
+    await showBars(page)
+    await screenshot(page, 'detail-fullscreen-412')
+    await page.locator('.drawer-button').tap()
+    const tabs = page.locator('.drawer [role="tab"]')
+    await tabs.first().waitFor()
+    expect((await tabs.allTextContents()).map((t) => t.trim())).toEqual(VIDEO.sources.map((s) => s.name))
+    await expect
+      .poll(() => page.locator('.drawer').evaluate((el) => getComputedStyle(el).transform))
+      .toBe('matrix(1, 0, 0, 1, 0, 0)')
+    await screenshot(page, 'detail-fullscreen-drawer-412')
+    await tabs.nth(HLS).tap()
+    await page
+      .locator('.drawer [role="tabpanel"]')
+      .nth(HLS)
+      .locator('.episode', { hasText: VIDEO.episodes[5] })
+      .tap()
+    await plays(page, /^blob:/)
+    await page.evaluate(() => document.exitFullscreen())
+    await page.setViewportSize(PHONE_412)
+    await page.waitForFunction(() => document.fullscreenElement === null)
+    await expect.poll(() => chip(page, `独家${HLS + 1}`).getAttribute('aria-checked')).toBe('true')
+    expect(await background(stripItem(page, VIDEO.episodes[5]))).toBe(MAIN_COLOR)
+    await screenshot(page, 'detail-after-fullscreen-412')
+  })
+
+  it('back closes the screen, stores the last-played record and keeps the history entry', async () => {
+    await page.goBack()
+    await page.locator('.video-detail').waitFor({ state: 'detached' })
+    expect(new URL(page.url()).pathname).toBe('/')
+    expect(await page.locator('video').count()).toBe(0)
+    const stored = await page.evaluate(() => {
+      const read = (key: string) => JSON.parse(localStorage.getItem(`kp.${key}`) ?? 'null') as unknown
+      return {
+        record: ['id', 'vod_name', 'url_name', 'rid', 'pid'].map(read),
+        history: read('vod') as { t: string; v: string[] },
+      }
+    })
+    expect(stored.record).toEqual([
+      { t: 's', v: ID },
+      { t: 's', v: VIDEO.record.vod_name },
+      { t: 's', v: VIDEO.episodes[5] },
+      { t: 's', v: String(HLS) },
+      { t: 's', v: '5' },
+    ])
+    expect(stored.history.t).toBe('l')
+    expect(stored.history.v).toHaveLength(1)
+    const entry = JSON.parse(stored.history.v[0]) as Record<string, unknown>
+    expect(entry.vod_id).toBe(ID)
+    expect((entry.video as unknown[]).length).toBe(VIDEO.sources.length)
+    // Only the failing source's addresses were missing.
+    expect(phone.consoleErrors.filter((e) => !e.includes('status of 404'))).toEqual([])
+  })
+
+  it('opening the same video again adds nothing to the history', async () => {
+    await openDetail(phone, host)
+    await plays(page, /\/media\/clips\/clip1\.mp4$/)
+    await page.goBack()
+    await page.locator('.video-detail').waitFor({ state: 'detached' })
+    const history = await page.evaluate(() => JSON.parse(localStorage.getItem('kp.vod')!) as { v: string[] })
+    expect(history.v).toHaveLength(1)
+    // This visit ended on episode 1 of source 1.
+    expect(await page.evaluate(() => localStorage.getItem('kp.pid'))).toBe(JSON.stringify({ t: 's', v: '0' }))
+  })
+})
+
+describe('detail screen at 360x640', () => {
+  let host: HostHandle
+  let phone: Phone
+
+  beforeAll(async () => {
+    host = await startHost()
+    phone = await launchPhone(PHONE_360)
+    await phone.page.addInitScript(RECENT_AD)
+    await openDetail(phone, host)
+  })
+
+  afterAll(async () => {
+    await phone?.close()
+    await host?.close()
+  })
+
+  it('lays the screen out inline and in full screen', async () => {
+    const { page } = phone
+    await plays(page, /\/media\/clips\/clip1\.mp4$/)
+    const player = (await page.locator('.player-area').boundingBox())!
+    expect(player.height).toBe(250)
+    const banner = (await page.locator('.banner').boundingBox())!
+    expect(Math.round(banner.y + banner.height)).toBe(PHONE_360.height)
+    expect(Math.round(banner.width / banner.height)).toBe(6)
+    const strip = (await page.locator('.episode-strip').boundingBox())!
+    expect(strip.y + strip.height).toBeLessThanOrEqual(banner.y)
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(PHONE_360.width)
+    await screenshot(page, 'detail-360')
+
+    await showBars(page)
+    await page.locator('button[aria-label="全屏"]').tap()
+    await page.waitForFunction(() => document.fullscreenElement !== null)
+    await page.setViewportSize({ width: PHONE_360.height, height: PHONE_360.width })
+    await showBars(page)
+    await screenshot(page, 'detail-fullscreen-360')
+    await page.evaluate(() => document.exitFullscreen())
+    await page.setViewportSize(PHONE_360)
+    await page.getByText('查看全部', { exact: true }).tap()
+    await page.locator('.popup-box .grid-cell').first().waitFor()
+    await screenshot(page, 'detail-all-episodes-360')
+    expect(phone.consoleErrors).toEqual([])
+  })
+})

@@ -22,5 +22,7 @@ registerScreen('search', fixedScreen('/search', () => import('@/home/search.vue'
 registerScreen('meijuPage', fixedScreen('/meiju', () => import('@/home/meijuPage.vue')))
 registerScreen('hanjuPage', fixedScreen('/hanju', () => import('@/home/hanjuPage.vue')))
 registerScreen('history', fixedScreen('/history', () => import('@/home/history.vue')))
+registerScreen('reboPage', fixedScreen('/rebo', () => import('@/home/reboPage.vue')))
+registerScreen('koubePage', fixedScreen('/koubei', () => import('@/home/koubePage.vue')))
 
 export {}

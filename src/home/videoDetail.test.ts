@@ -1,0 +1,172 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { setLogEnabled } from '@/platform/log'
+import { prefs } from '@/platform/prefs'
+import { VideoPlayer } from '@/platform/player/VideoPlayer'
+import { getPlaybackSpeed, setPlaybackSpeed } from '@/tools/playerUi/playbackSpeed'
+
+const h = vi.hoisted(() => ({
+  requests: [] as Array<{ url: string; success: (body: unknown) => void; failure: (e: unknown) => void }>,
+  pop: vi.fn(),
+  toast: { loading: vi.fn(), fail: vi.fn(), dismiss: vi.fn(), success: vi.fn(), text: vi.fn() },
+  hideFloatView: vi.fn(),
+  showRewardVideoAd: vi.fn(),
+}))
+
+vi.mock('@/tools/httpHelper', () => ({
+  HttpUtils: {
+    get: (url: string, success: (body: unknown) => void, failure: (e: unknown) => void) => {
+      h.requests.push({ url, success, failure })
+      return Promise.resolve()
+    },
+  },
+}))
+vi.mock('@/platform/navigator', () => ({
+  navigator: { pop: h.pop, push: vi.fn() },
+  pushBackHandler: () => () => {},
+}))
+vi.mock('@/platform/toast', () => ({ toast: h.toast, overlayTarget: () => 'body' }))
+vi.mock('@/widget/overlay/floatView', () => ({ hideFloatView: h.hideFloatView }))
+vi.mock('@/ads/adBridge', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/ads/adBridge')>()
+  return { ...real, AdBridge: { showRewardVideoAd: h.showRewardVideoAd, onEventListener: vi.fn() } }
+})
+
+const { default: videoDetail } = await import('./videoDetail.vue')
+
+const LOAD_FAILED = '视频加载错误，退出再试试吧～'
+const url = (s: number, e: number) => `https://cdn.test/s${s}e${e}.mp4`
+const answer = (id: string) => ({
+  code: 200,
+  msg: 'ok',
+  data: {
+    vod_id: id,
+    vod_name: '长安',
+    vod_play_from: 'a$$$b',
+    video: [0, 1].map((s) => ({
+      name: `源${s}`,
+      list: [0, 1, 2, 3].map((e) => ({ name: `第${e + 1}集`, url: url(s, e) })),
+    })),
+  },
+})
+
+const STUBS = [
+  'PlayerView',
+  'AdBannerWidget',
+  'ChipList',
+  'HorizontalFeaturedList',
+  'kpImageButton',
+  'PopupFrame',
+]
+
+const mountDetail = (props: { vodId: string; resumeRecord?: Record<string, string> | null }) =>
+  mount(videoDetail, { props, global: { stubs: Object.fromEntries(STUBS.map((n) => [n, true])) } })
+
+let sentinel: { release: ReturnType<typeof vi.fn>; addEventListener: () => void }
+
+beforeAll(async () => {
+  setLogEnabled(false)
+  await prefs.open()
+})
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  localStorage.clear()
+  h.requests.length = 0
+  vi.clearAllMocks()
+  sentinel = { release: vi.fn(async () => {}), addEventListener: () => {} }
+  Object.defineProperty(window.navigator, 'wakeLock', {
+    configurable: true,
+    value: { request: vi.fn(async () => sentinel) },
+  })
+  // The reward ad was just shown.
+  prefs.setString('date', '2999-01-01 00:00:00')
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('videoDetail', () => {
+  it('on creation: speed 1.0, loading toast, the detail request with the id encoded, the float view removed after 1 s', async () => {
+    setPlaybackSpeed(2)
+    const wrapper = mountDetail({ vodId: 'a&b=1/2' })
+    expect(getPlaybackSpeed()).toBe(1)
+    expect(h.toast.loading).toHaveBeenCalledWith('加载中...')
+    expect(h.requests.map((r) => r.url)).toEqual([
+      `${location.origin}/app/cms10/video/ijkVodDetail?vod=a%26b%3D1%2F2`,
+    ])
+    await vi.advanceTimersByTimeAsync(999)
+    expect(h.hideFloatView).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(h.hideFloatView).toHaveBeenCalledTimes(1)
+    wrapper.unmount()
+  })
+
+  it('keeps the screen awake while open and lets go when it closes', async () => {
+    const wrapper = mountDetail({ vodId: '1' })
+    await flushPromises()
+    expect(window.navigator.wakeLock.request).toHaveBeenCalledWith('screen')
+    expect(sentinel.release).not.toHaveBeenCalled()
+    wrapper.unmount()
+    await flushPromises()
+    expect(sentinel.release).toHaveBeenCalledTimes(1)
+  })
+
+  it('closed before the answer: the player is released, no record is written, the late answer is ignored', async () => {
+    const release = vi.spyOn(VideoPlayer.prototype, 'release')
+    const wrapper = mountDetail({ vodId: '1' })
+    wrapper.unmount()
+    expect(release).toHaveBeenCalledTimes(1)
+    h.requests[0].success(answer('1'))
+    h.requests[0].failure(new Error('late'))
+    await flushPromises()
+    expect(prefs.has('vod')).toBe(false)
+    expect(prefs.has('id')).toBe(false)
+    expect(h.toast.fail).not.toHaveBeenCalled()
+    expect(h.pop).not.toHaveBeenCalled()
+  })
+
+  it('from the continue-watching view: plays the recorded episode, stores history, then the record on close', async () => {
+    const play = vi.spyOn(VideoPlayer.prototype, 'setDataSource').mockResolvedValue()
+    const resumeRecord = { id: '1', vod_name: '长安', rid: '1', pid: '3', url_name: '第4集' }
+    const wrapper = mountDetail({ vodId: '1', resumeRecord })
+    h.requests[0].success(answer('1'))
+    await flushPromises()
+    expect(play).toHaveBeenCalledWith(url(1, 3), { autoPlay: true })
+    expect(prefs.getStringList('vod')).toEqual([JSON.stringify(answer('1').data)])
+    wrapper.unmount()
+    expect(['id', 'vod_name', 'url_name', 'rid', 'pid'].map((k) => prefs.getString(k))).toEqual([
+      '1',
+      '长安',
+      '第4集',
+      '1',
+      '3',
+    ])
+  })
+
+  it.each([
+    { what: 'a failed request', run: (r: (typeof h.requests)[0]) => r.failure(new Error('500')) },
+    { what: 'an empty object', run: (r: (typeof h.requests)[0]) => r.success({}) },
+    { what: 'a text', run: (r: (typeof h.requests)[0]) => r.success('oops') },
+  ])('$what: error toast and the screen closes, nothing stored', async ({ run }) => {
+    const wrapper = mountDetail({ vodId: '1' })
+    run(h.requests[0])
+    await flushPromises()
+    expect(h.toast.fail).toHaveBeenCalledWith(LOAD_FAILED)
+    expect(h.pop).toHaveBeenCalledTimes(1)
+    expect(prefs.has('vod')).toBe(false)
+    wrapper.unmount()
+  })
+
+  it.each([
+    { what: 'no "date" stored', date: null, ad: true },
+    { what: 'a "date" just stored', date: '2999-01-01 00:00:00', ad: false },
+  ])('asks for the reward ad with $what: $ad', ({ date, ad }) => {
+    if (date === null) prefs.remove('date')
+    const wrapper = mountDetail({ vodId: '1' })
+    expect(h.showRewardVideoAd).toHaveBeenCalledTimes(ad ? 1 : 0)
+    wrapper.unmount()
+  })
+})

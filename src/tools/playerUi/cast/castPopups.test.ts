@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { setLogEnabled } from '@/platform/log'
+import type { DlnaDevice } from '@/platform/dlna'
+
+const back = vi.hoisted(() => ({ handlers: [] as Array<() => void> }))
+
+vi.mock('@/platform/navigator', () => ({
+  pushBackHandler: (onBack: () => void) => {
+    back.handlers.push(onBack)
+    return () => undefined
+  },
+}))
+
+const { default: DeviceListPopup } = await import('./deviceListPopup.vue')
+const { default: RemoteControlPopup } = await import('./remoteControlPopup.vue')
+
+const TV: DlnaDevice = { id: 'a', friendlyName: '客厅的电视', baseUrl: 'http://127.0.0.1:1' }
+const BOX: DlnaDevice = { id: 'b', friendlyName: 'wireless box', baseUrl: 'http://127.0.0.1:2' }
+
+const flush = async (): Promise<void> => {
+  await nextTick()
+  await nextTick()
+}
+const $ = <T extends Element = HTMLElement>(selector: string): T => document.querySelector<T>(selector)!
+
+describe('casting popups', () => {
+  let wrapper: VueWrapper | undefined
+
+  beforeEach(() => {
+    setLogEnabled(false)
+    back.handlers = []
+  })
+  afterEach(() => {
+    wrapper?.unmount()
+    wrapper = undefined
+    document.body.innerHTML = ''
+  })
+
+  describe('device list', () => {
+    const open = async (rows: DlnaDevice[]) => {
+      wrapper = mount(DeviceListPopup, { props: { show: true, rows }, attachTo: document.body })
+      await flush()
+      return wrapper
+    }
+
+    it('has refresh, the title and close in its header, and one row per entry (repeats too)', async () => {
+      await open([TV, TV, BOX])
+      const header = $('.device-list-popup .popup-header')
+      const parts = [...header.children].map(
+        (el) => el.querySelector('button')?.getAttribute('aria-label') ?? el.textContent,
+      )
+      expect(parts).toEqual(['刷新', '附近的设备', '关闭'])
+      const rows = [...document.querySelectorAll('.device-row')].map((b) => b.textContent!.trim())
+      expect(rows).toEqual(['客厅的电视', '客厅的电视', 'wireless box'])
+    })
+
+    it.each([
+      { what: 'the title', selector: '.popup-title', events: ['redraw'] },
+      { what: 'a row', selector: '.device-row', events: ['choose', 'redraw'] },
+      { what: 'refresh', selector: '[aria-label="刷新"]', events: ['refresh', 'redraw'] },
+    ])('a tap on $what redraws the list', async ({ selector, events }) => {
+      const w = await open([TV])
+      $(selector).click()
+      for (const e of events) expect(w.emitted(e)).toHaveLength(1)
+      if (events.includes('choose')) expect(w.emitted('choose')![0]).toEqual([TV])
+    })
+
+    it('closes from its close button and from a tap outside', async () => {
+      const w = await open([])
+      $('[aria-label="关闭"]').click()
+      $('.van-overlay').click()
+      expect(w.emitted('update:show')).toEqual([[false], [false]])
+    })
+  })
+
+  describe('remote control', () => {
+    const open = async () => {
+      wrapper = mount(RemoteControlPopup, {
+        props: { show: true, friendlyName: '客厅的电视', episodeLine: '星河：第02集' },
+        attachTo: document.body,
+      })
+      await flush()
+      return wrapper
+    }
+
+    it('shows the renderer, the episode and the three drawn buttons, which send their actions', async () => {
+      const w = await open()
+      expect($('.remote .name-box').textContent).toBe('客厅的电视')
+      expect($('.remote .episode-box').textContent).toBe('星河：第02集')
+      expect($('.remote-popup .popup-header')).toBeNull()
+      const buttons = [...document.querySelectorAll<HTMLElement>('.button-cell button')]
+      expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['上一集', '停止', '下一集'])
+      for (const b of buttons) b.click()
+      expect(Object.keys(w.emitted()).filter((e) => ['previous', 'stop', 'next'].includes(e))).toEqual([
+        'previous',
+        'stop',
+        'next',
+      ])
+    })
+
+    it('stays open on a tap outside and closes with the back key', async () => {
+      const w = await open()
+      $('.van-overlay').click()
+      expect(w.emitted('update:show')).toBeUndefined()
+      expect(back.handlers).toHaveLength(1)
+      back.handlers[0]()
+      expect(w.emitted('update:show')).toEqual([[false]])
+    })
+  })
+})

@@ -93,6 +93,13 @@ export interface HostHandle {
 }
 
 /**
+ * Where the test host's renderer searches go unless a test points them at its fake renderer
+ * (`{ ssdpTarget: fake.ssdpTarget }`): a loopback port that nothing answers on. Every player
+ * control layer searches when it is drawn, and a test never searches the real network.
+ */
+export const NO_RENDERER_SSDP_TARGET = '127.0.0.1:9'
+
+/**
  * Starts the real host (`buildServer` of server/app.ts, serving dist/) on 127.0.0.1 with a
  * free port. `overrides` change its settings, for example `{ catalogueUpstream: fake.url }`
  * or `{ demoVersionNo: '9.9.9' }`.
@@ -101,7 +108,12 @@ export async function startHost(overrides: Partial<HostConfig> = {}): Promise<Ho
   if (!existsSync(join(ROOT, 'dist', 'index.html')) && !overrides.distDir) {
     throw new Error('dist/ is missing: build the app first (npm run test:e2e builds it)')
   }
-  const app = await buildServer({ ...overrides, host: '127.0.0.1', port: 0 })
+  const app = await buildServer({
+    ssdpTarget: NO_RENDERER_SSDP_TARGET,
+    ...overrides,
+    host: '127.0.0.1',
+    port: 0,
+  })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as AddressInfo
   return { url: `http://127.0.0.1:${port}`, app, close: () => app.close() }

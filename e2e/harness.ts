@@ -194,7 +194,9 @@ export async function openApp(
 /**
  * Closes the ads of a start: taps "跳过" on the splash if it shows within `waitMs`, then "关闭"
  * on the home screen's interstitial card if one is open or opens within `interstitialWaitMs`.
- * Returns how many it closed.
+ * An interstitial that another ad already covers (the reward video of a detail screen opened by
+ * its address) is left open, as a user could not reach it either: the caller closes the ads on
+ * top first. Returns how many it closed.
  */
 export async function skipStartupAds(page: Page, waitMs = 3000, interstitialWaitMs = 500): Promise<number> {
   let closed = 0
@@ -206,12 +208,23 @@ export async function skipStartupAds(page: Page, waitMs = 3000, interstitialWait
   }
   const interstitial = page.locator('.house-interstitial')
   if (await appears(interstitial, interstitialWaitMs)) {
-    await interstitial.getByRole('button', { name: '关闭' }).tap()
-    await interstitial.waitFor({ state: 'detached' })
-    closed++
+    const close = interstitial.getByRole('button', { name: '关闭' })
+    if (await isUncovered(close)) {
+      await close.tap()
+      await interstitial.waitFor({ state: 'detached' })
+      closed++
+    }
   }
   return closed
 }
+
+/** Whether a tap at the centre of the element would reach it (nothing is drawn over it). */
+const isUncovered = (locator: ReturnType<Page['locator']>): Promise<boolean> =>
+  locator.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
+    return hit !== null && el.contains(hit)
+  })
 
 const appears = async (locator: ReturnType<Page['locator']>, timeout: number): Promise<boolean> => {
   try {

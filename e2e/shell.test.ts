@@ -156,12 +156,15 @@ describe('a screen of the app opened by its address', () => {
       const detail = page.locator('.nav-screen[data-screen="videoDetail"]:not([inert])')
       await detail.waitFor()
       expect(await page.locator('.van-tabbar').count()).toBe(1)
-      // A first visit asks for a reward video, which takes the back key before the screen does.
-      const reward = page.locator('.house-reward')
-      if (await reward.isVisible()) {
-        await page.goBack()
-        await reward.waitFor({ state: 'detached' })
-        expect(await detail.count()).toBe(1)
+      // A first visit asks for a reward video (over the home screen's interstitial, when that is
+      // still open): each ad takes the back key, top first, before the screen does.
+      for (const ad of ['.house-reward', '.house-interstitial']) {
+        const layer = page.locator(ad)
+        if (await layer.isVisible()) {
+          await page.goBack()
+          await layer.waitFor({ state: 'detached' })
+          expect(await detail.count()).toBe(1)
+        }
       }
       await screenshot(page, 'shell-detail-direct')
       await detail.locator('.info-area').tap()
@@ -231,6 +234,8 @@ describe.each([
 // The navigator in the browser, where history traversals are asynchronous.
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const PACKAGE_VERSION = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string })
+  .version
 const FIXTURE_HTML = join(ROOT, 'e2e', 'fixtures', 'shell', 'index.html')
 
 /**
@@ -266,7 +271,8 @@ async function serveShellFixture(): Promise<{ url: string; close(): Promise<void
     logLevel: 'error',
     plugins: [vue(), spa],
     resolve: { alias: { '@': join(ROOT, 'src') } },
-    define: { __APP_VERSION__: JSON.stringify('0.0.0-fixture') },
+    // The app's own version, as in the built app: the demo configuration then offers no update.
+    define: { __APP_VERSION__: JSON.stringify(PACKAGE_VERSION) },
     server: {
       host: '127.0.0.1',
       port: 0,

@@ -176,6 +176,50 @@ describe('segment strip on a phone', () => {
     expect(settled.colours[0]).toEqual(NORMAL)
   })
 
+  it('scrolls the strip along with a swipe from a middle page, keeping the moving selection in the middle', async () => {
+    const page = await openStrip(phone, fixtures)
+    await page.locator(`${TITLES} .easy-segment__item`).nth(5).tap()
+    await barSettledOn(page, 5)
+    await twoFrames(page)
+    const before = await stripState(page)
+    expect(before.progress).toBe(5)
+
+    // Where the strip should rest at progress p between titles 5 and 6: the interpolated centre
+    // plus the left inset in the middle of the viewport, within the ends of the strip.
+    const expectedScroll = (s: StripState) => {
+      const target = lerp(centre(s.items[5]), centre(s.items[6]), s.progress - 5) + 15
+      return Math.min(Math.max(target - s.clientWidth / 2, 0), s.scrollWidth - s.clientWidth)
+    }
+
+    const pager = (await page.locator('[data-test=pager]').boundingBox())!
+    const hand = await finger(page, { x: 360, y: pager.y + pager.height / 2 })
+    await hand.moveTo(230)
+    const early = await stripState(page)
+    await hand.moveTo(120)
+    const late = await stripState(page)
+    await screenshot(page, 'segment-swipe-middle', { animations: 'allow' })
+    await hand.lift()
+
+    for (const state of [early, late]) {
+      expect(state.progress).toBeGreaterThan(5.1)
+      expect(state.progress).toBeLessThan(5.95)
+      // Titles grow while they blend, so the recorded geometry may lag the page by a frame.
+      expect(Math.abs(state.scrollLeft - expectedScroll(state))).toBeLessThan(3)
+      const bar = expectedBar(state, 5, state.progress - 5)
+      expect(state.bar.left).toBeCloseTo(bar.left, 0)
+      expect(state.bar.width).toBeCloseTo(bar.width, 0)
+    }
+    // The strip moved with the finger, not in one jump at the end.
+    expect(early.scrollLeft).toBeGreaterThan(before.scrollLeft + 5)
+    expect(late.scrollLeft).toBeGreaterThan(early.scrollLeft + 5)
+
+    await barSettledOn(page, 6)
+    await twoFrames(page)
+    const settled = await stripState(page)
+    expect(settled.progress).toBe(6)
+    expect(centre(settled.items[6]) - settled.scrollLeft).toBeCloseTo(settled.clientWidth / 2 - 15, 0)
+  })
+
   it('keeps a tapped title near the middle, within the ends of the strip, and jumps the pages', async () => {
     const page = await openStrip(phone, fixtures)
     const items = page.locator(`${TITLES} .easy-segment__item`)
@@ -221,7 +265,7 @@ describe('segment strip on a phone', () => {
         const left = new DOMMatrix(getComputedStyle(bar).transform).m41
         return {
           bar: [left, bar.offsetTop, bar.offsetWidth, bar.offsetHeight],
-          chip: [chip.offsetLeft, chip.offsetWidth],
+          chip: [chip.offsetLeft, chip.offsetWidth, chip.offsetTop, chip.offsetHeight],
           clip: mask.style.clipPath,
         }
       }, CHIPS)
@@ -234,6 +278,9 @@ describe('segment strip on a phone', () => {
     await twoFrames(page)
     const c = await clipped()
     const [left, top, width, height] = c.bar
+    // A bar without a bottom is centred vertically on the chips.
+    expect(height).toBe(28)
+    expect(top).toBeCloseTo(c.chip[2] + (c.chip[3] - height) / 2, 0)
     expect(c.clip).toBe(
       `polygon(${left}px ${top}px, ${left + width}px ${top}px, ${left + width}px ${top + height}px, ${left}px ${top + height}px)`,
     )

@@ -76,6 +76,23 @@ describe('AdBridge calls', () => {
   })
 })
 
+describe('ad identifiers', () => {
+  it.each([
+    ['the ads application', config.ads.appId, 10],
+    ['the splash placement', config.ads.splashPosId, 16],
+    ['the first interstitial placement', config.ads.interstitialFirstPosId, 16],
+    ['the repeat interstitial placement', config.ads.interstitialRepeatPosId, 16],
+    ['the reward video placement', config.ads.rewardVideoPosId, 16],
+    ['the banner placement', config.ads.bannerPosId, 16],
+  ])('%s is a text of %i decimal digits', (_name, id, digits) => {
+    expect(id).toMatch(new RegExp(`^\\d{${digits}}$`))
+  })
+
+  it('gives the first and the repeat interstitial placements apart', () => {
+    expect(config.ads.interstitialFirstPosId).not.toBe(config.ads.interstitialRepeatPosId)
+  })
+})
+
 describe('AdBridge answers', () => {
   it.each([
     ['a text', 'yes'],

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { h, nextTick, type ComponentOptions } from 'vue'
+import { h, nextTick, ref, type ComponentOptions } from 'vue'
 import { mount } from '@vue/test-utils'
 import {
   CustomSegmentLineIndicator,
@@ -14,7 +14,9 @@ import {
 const ITEM_WIDTH = 60
 const ITEM_GAP = 40
 const INSET = 15
-const itemLeft = (i: number) => INSET + i * (ITEM_WIDTH + ITEM_GAP)
+// Moves every item sideways, as a layout change before the row would.
+let shift = 0
+const itemLeft = (i: number) => shift + INSET + i * (ITEM_WIDTH + ITEM_GAP)
 const itemCentre = (i: number) => itemLeft(i) + ITEM_WIDTH / 2
 
 const isItem = (el: HTMLElement) => el.classList?.contains('easy-segment__item')
@@ -36,6 +38,7 @@ const saved = new Map<string, PropertyDescriptor | undefined>()
 
 beforeEach(() => {
   vi.useFakeTimers()
+  shift = 0
   for (const [key, get] of Object.entries(fakeGeometry)) {
     saved.set(key, Object.getOwnPropertyDescriptor(HTMLElement.prototype, key))
     Object.defineProperty(HTMLElement.prototype, key, { configurable: true, get })
@@ -68,6 +71,7 @@ function mountStrip({
   titles = TITLES,
   withSelectedStyle = true,
   itemWideBar = false,
+  barBottom = ref(7),
 } = {}) {
   const fixedWidth = itemWideBar ? undefined : 6
   const selectedStyle = withSelectedStyle ? SELECTED : undefined
@@ -86,16 +90,22 @@ function mountStrip({
           h(CustomSegmentText, { key: title, title, height: 50, normalStyle: NORMAL, selectedStyle }),
         ),
       indicators: () => [
-        h(CustomSegmentLineIndicator, { color: 'rgb(189, 161, 109)', height: 3, bottom: 7, fixedWidth }),
+        h(CustomSegmentLineIndicator, {
+          color: 'rgb(189, 161, 109)',
+          height: 3,
+          bottom: barBottom.value,
+          fixedWidth,
+        }),
       ],
     },
     global: { mixins: [countUpdates] },
     attachTo: document.body,
   })
   const bar = () => wrapper.find<HTMLElement>('.easy-segment__indicator').element.style
+  const barLeft = () => parseFloat(bar().transform.replace('translateX(', ''))
   const titleColour = (i: number) =>
     wrapper.findAll<HTMLElement>('.segment-text__title')[i].element.style.color
-  return { wrapper, controller, updated, bar, titleColour }
+  return { wrapper, controller, updated, bar, barLeft, titleColour }
 }
 
 describe('EasySegment', () => {
@@ -208,6 +218,40 @@ describe('EasySegment', () => {
     ])
     // The item-wide bar still shows the selection, stretching from item 1 toward item 2.
     expect(controller._indicatorConfig(0).value).toMatchObject({ left: itemLeft(1) + 15, width: 80 })
+    wrapper.unmount()
+  })
+
+  it('re-places a resting bar on the geometry of a redraw, but lets a running tap animation go on', async () => {
+    const barBottom = ref(7)
+    const { controller, wrapper, bar, barLeft } = mountStrip({ barBottom })
+    await frames(400)
+    controller.scrollToIndex(2)
+    await frames(400)
+    expect(barLeft()).toBe(itemCentre(2) - 3)
+
+    // A redraw records every item again; the whole progress sends `stoped` and the finished
+    // bar moves onto the item's new place.
+    shift = 20
+    wrapper.vm.$forceUpdate()
+    await frames(32)
+    expect(controller.changeType).toBe(EasySegmentChangeType.stoped)
+    expect(barLeft()).toBe(itemCentre(2) - 3)
+    expect(itemCentre(2)).toBe(20 + INSET + 2 * (ITEM_WIDTH + ITEM_GAP) + ITEM_WIDTH / 2)
+
+    // A new bottom places the bar on the current item with it, after the frame.
+    barBottom.value = 4
+    await frames(32)
+    expect([barLeft(), bar().bottom]).toEqual([itemCentre(2) - 3, '4px'])
+
+    // During a tap animation a redraw does not cut the animation short.
+    controller.scrollToIndex(4)
+    await frames(96)
+    shift = 0
+    wrapper.vm.$forceUpdate()
+    await frames(32)
+    expect(barLeft()).toBeLessThan(itemCentre(4) - 3)
+    await frames(320)
+    expect(barLeft()).toBe(itemCentre(4) - 3)
     wrapper.unmount()
   })
 

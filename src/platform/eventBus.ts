@@ -1,6 +1,7 @@
 /**
  * A typed event bus: `fire` delivers to every current listener on a later turn of the
- * event loop. One bus per event type.
+ * event loop. One bus per event type. A listener that throws loses nothing for the others:
+ * its error is reported on its own, after the delivery.
  */
 export class EventBus<T> {
   private readonly listeners = new Set<(event: T) => void>()
@@ -14,7 +15,17 @@ export class EventBus<T> {
   fire(event: T): void {
     const targets = [...this.listeners]
     setTimeout(() => {
-      for (const l of targets) if (this.listeners.has(l)) l(event)
+      for (const l of targets) {
+        if (!this.listeners.has(l)) continue
+        try {
+          l(event)
+        } catch (err) {
+          // Surface the listener's fault without keeping the event from the listeners after it.
+          queueMicrotask(() => {
+            throw err
+          })
+        }
+      }
     }, 0)
   }
 }

@@ -19,13 +19,22 @@ const storage = (): Storage | null => {
   }
 }
 
+/** A stored entry whose value has the kind its tag names; anything else reads as absent. */
+const asStored = (parsed: unknown): Stored | null => {
+  if (!parsed || typeof parsed !== 'object') return null
+  const { t, v } = parsed as { t?: unknown; v?: unknown }
+  if (t === 's' && typeof v === 'string') return { t, v }
+  if (t === 'i' && Number.isInteger(v)) return { t, v: v as number }
+  if (t === 'l' && Array.isArray(v) && v.every((x): x is string => typeof x === 'string')) return { t, v }
+  return null
+}
+
 const readRaw = (key: string): Stored | null => {
   if (!isOpen) return null
   try {
     const raw = storage()?.getItem(PREFIX + key)
     if (raw == null) return null
-    const parsed = JSON.parse(raw) as Stored
-    return parsed && typeof parsed === 'object' && 't' in parsed ? parsed : null
+    return asStored(JSON.parse(raw))
   } catch {
     return null
   }
@@ -76,8 +85,10 @@ export const prefs = {
   setString(key: string, value: string): boolean {
     return writeRaw(key, { t: 's', v: value })
   },
+  /** Stores the integer part; a value that is not a finite number is not stored. */
   setInt(key: string, value: number): boolean {
-    return writeRaw(key, { t: 'i', v: Math.trunc(value) })
+    const v = Math.trunc(value)
+    return Number.isFinite(v) ? writeRaw(key, { t: 'i', v }) : false
   },
   setStringList(key: string, value: string[]): boolean {
     return writeRaw(key, { t: 'l', v: [...value] })

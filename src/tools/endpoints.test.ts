@@ -33,6 +33,11 @@ describe('request addresses', () => {
       () => searchUrl({ page: 2, text: 'a&b=c #1' }, B),
       '/app/cms10/video/search?page=2&text=a%26b%3Dc%20%231',
     ],
+    [
+      'a search text cut in the middle of a character',
+      () => searchUrl({ page: 1, text: '猫\uD83D' }, B),
+      '/app/cms10/video/search?page=1&text=%E7%8C%AB%EF%BF%BD',
+    ],
     ['the home feed', () => homeFeedUrl(B), '/app/cms10/video/appHome'],
     ['the detail of a plain id', () => videoDetailUrl('12345', B), '/app/cms10/video/ijkVodDetail?vod=12345'],
     [

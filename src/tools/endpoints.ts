@@ -17,9 +17,16 @@ export const LIST_PAGE_SIZE = 30
 
 type Params = ReadonlyArray<readonly [string, string | number]>
 
+// A UTF-16 half without its other half (pasted or cut-off text) has no UTF-8 form.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+
+/** A query value in UTF-8 percent-encoding; a lone surrogate is sent as U+FFFD, as browsers send it. */
+const queryValue = (value: string | number): string =>
+  encodeURIComponent(String(value).replace(LONE_SURROGATE, '\uFFFD'))
+
 const address = (base: string, path: string, params?: Params): string => {
   if (!params) return base + path
-  const query = params.map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`).join('&')
+  const query = params.map(([key, value]) => `${key}=${queryValue(value)}`).join('&')
   return `${base}${path}?${query}`
 }
 

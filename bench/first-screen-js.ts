@@ -1,0 +1,69 @@
+/**
+ * First-screen JavaScript: the scripts the built app's page loads before its first screen (the
+ * entry module, its static imports and any module preloads of dist/index.html), in bytes and
+ * gzip bytes. Lazily loaded chunks (the other tabs, pushed screens, hls.js) are not counted.
+ * Run alone with `tsx bench/first-screen-js.ts` after `vite build`, or call `benchFirstScreenJs()`.
+ */
+import { existsSync, readFileSync } from 'node:fs'
+import { dirname, join, normalize, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const DIST = join(ROOT, 'dist')
+
+export interface Figure {
+  name: string
+  value: number
+  unit: string
+  /** The figure it should stay under. */
+  reference: number
+}
+
+// Script addresses of the page, and the static imports ("import ... from './x.js'" and bare
+// "import './x.js'") of a built module; dynamic `import(...)` calls are left out on purpose.
+const PAGE_SCRIPTS = /<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="(\/[^"]+\.js)"/g
+const STATIC_IMPORTS = /(?:^|[;\s}])import\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']([^"']+\.js)["']/g
+
+/** The first-screen modules, as paths below dist/. */
+export function firstScreenModules(dist = DIST): string[] {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const seen = new Set<string>()
+  const queue = [...html.matchAll(PAGE_SCRIPTS)].map((m) => normalize(m[1].slice(1)))
+  while (queue.length > 0) {
+    const file = queue.shift()!
+    if (seen.has(file)) continue
+    seen.add(file)
+    const code = readFileSync(join(dist, file), 'utf8')
+    for (const m of code.matchAll(STATIC_IMPORTS)) {
+      const target = m[1].startsWith('/') ? m[1].slice(1) : join(dirname(file), m[1])
+      queue.push(relative('.', normalize(target)))
+    }
+  }
+  return [...seen]
+}
+
+export function benchFirstScreenJs(dist = DIST): Figure[] {
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `vite build` first')
+  let raw = 0
+  let gzip = 0
+  for (const file of firstScreenModules(dist)) {
+    const bytes = readFileSync(join(dist, file))
+    raw += bytes.length
+    gzip += gzipSync(bytes, { level: 9 }).length
+  }
+  return [
+    { name: 'first-screen JS, gzip', value: gzip / 1024, unit: 'KiB', reference: 100 },
+    { name: 'first-screen JS, uncompressed', value: raw / 1024, unit: 'KiB', reference: 300 },
+  ]
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  console.log(`modules: ${firstScreenModules().join(', ')}`)
+  for (const figure of benchFirstScreenJs()) {
+    const ratio = figure.value / figure.reference
+    console.log(
+      `${figure.name}: ${figure.value.toFixed(1)} ${figure.unit} (reference ${figure.reference} ${figure.unit}, ratio ${ratio.toFixed(2)})`,
+    )
+  }
+}

@@ -23,10 +23,21 @@ import {
   type Phone,
 } from './harness'
 
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const MAIN_COLOR = 'rgb(189, 161, 109)'
 const UNSELECTED_COLOR = 'rgb(142, 142, 142)'
 const NAV_COLOR = 'rgb(26, 26, 30)'
 const TABS = ['首页', '片库', '我的']
+
+/** The path data of a filled Material icon, as the tab bar must draw it. */
+const iconPath = (name: string): string =>
+  /\sd="([^"]+)"/.exec(
+    readFileSync(
+      join(ROOT, 'node_modules', '@material-design-icons', 'svg', 'filled', `${name}.svg`),
+      'utf8',
+    ),
+  )![1]
+const TAB_ICONS = ['ondemand_video', 'apartment', 'supervisor_account']
 
 const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label })
 
@@ -87,13 +98,15 @@ describe('the built app', () => {
         label: el.querySelector('.van-tabbar-item__text')?.textContent?.trim(),
         color: getComputedStyle(el.querySelector('.van-tabbar-item__text')!).color,
         icon: getComputedStyle(el.querySelector('svg')!).fill,
+        shape: [...el.querySelectorAll('svg path')].map((p) => p.getAttribute('d')).join(' '),
         visible: (el as HTMLElement).offsetWidth > 0,
       })),
     )
+    const [video, apartment, people] = TAB_ICONS.map(iconPath)
     expect(items).toEqual([
-      { label: '首页', color: MAIN_COLOR, icon: MAIN_COLOR, visible: true },
-      { label: '片库', color: UNSELECTED_COLOR, icon: UNSELECTED_COLOR, visible: true },
-      { label: '我的', color: UNSELECTED_COLOR, icon: UNSELECTED_COLOR, visible: true },
+      { label: '首页', color: MAIN_COLOR, icon: MAIN_COLOR, shape: video, visible: true },
+      { label: '片库', color: UNSELECTED_COLOR, icon: UNSELECTED_COLOR, shape: apartment, visible: true },
+      { label: '我的', color: UNSELECTED_COLOR, icon: UNSELECTED_COLOR, shape: people, visible: true },
     ])
     await showTab(page, 2)
     const colours = await page
@@ -233,7 +246,6 @@ describe.each([
 // ---------------------------------------------------------------------------------------------
 // The navigator in the browser, where history traversals are asynchronous.
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const PACKAGE_VERSION = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string })
   .version
 const FIXTURE_HTML = join(ROOT, 'e2e', 'fixtures', 'shell', 'index.html')

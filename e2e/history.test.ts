@@ -65,6 +65,29 @@ describe('history screen', () => {
     await host?.close()
   })
 
+  it('opened by its address (a reload, a shared link) lists the stored history above the root', async () => {
+    const phone = await launchPhone(PHONE_412)
+    try {
+      const { page } = phone
+      await openApp(page, host.url, '/', { skipAds: true })
+      await seedHistory(page, videos)
+      await openApp(page, host.url, '/history', { skipAds: true })
+      await screen(page).locator('.video-card').first().waitFor()
+      expect((await gridShape(page)).flat()).toEqual(
+        [...videos]
+          .reverse()
+          .map((v) => String(v.vod_name))
+          .concat(null, null),
+      )
+      await page.goBack()
+      await screen(page).waitFor({ state: 'detached' })
+      expect(new URL(page.url()).pathname).toBe('/')
+      expect(phone.consoleErrors).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  })
+
   describe.each([PHONE_412, PHONE_360])('on a $width x $height phone', (size) => {
     let phone: Phone
     beforeAll(async () => {

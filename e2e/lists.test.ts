@@ -55,6 +55,29 @@ const selectedChips = (within: Locator, row: number): Promise<string[]> =>
   within.locator(`[data-filter-row="${row}"]`).getByRole('tab', { selected: true }).allTextContents()
 const showTitle = (title: string) => page.locator('.pianku__segment').getByRole('tab', { name: title }).tap()
 
+/** Where the selection bar of filter row `row` lies, and whether the white mask is clipped to it. */
+const maskAndBar = (within: Locator, row: number) =>
+  within.locator(`[data-filter-row="${row}"]`).evaluate((el) => {
+    const bar = el.querySelector<HTMLElement>('.easy-segment__indicator')!.getBoundingClientRect()
+    const mask = el.querySelector<HTMLElement>('.segment-page-control__mask')!
+    const origin = mask.getBoundingClientRect()
+    const corners = [...mask.style.clipPath.matchAll(/(-?[\d.]+)px (-?[\d.]+)px/g)].map((m) => [+m[1], +m[2]])
+    const near = (a: number, b: number) => Math.abs(a - b) < 1
+    const clipMatchesBar =
+      corners.length === 4 &&
+      near(corners[0][0], bar.left - origin.left) &&
+      near(corners[0][1], bar.top - origin.top) &&
+      near(corners[2][0], bar.right - origin.left) &&
+      near(corners[2][1], bar.bottom - origin.top)
+    const chip = [
+      ...el.querySelectorAll<HTMLElement>(':scope > .easy-segment > * > .easy-segment__item'),
+    ].find((c) => {
+      const r = c.getBoundingClientRect()
+      return near(r.left, bar.left) && near(r.width, bar.width)
+    })
+    return { chip: chip?.textContent?.trim() ?? null, clipMatchesBar }
+  })
+
 /** The list addresses received since `mark`, once there are `count` of them. */
 async function listRequests(mark: number, count: number): Promise<string[]> {
   await expect.poll(() => log.since(mark, LIST_PATH).length).toBeGreaterThanOrEqual(count)
@@ -173,6 +196,10 @@ describe('film library', () => {
     mark = log.mark()
     await chip(anime, 1, '2019').tap()
     expect(await listRequests(mark, 1)).toEqual([listQuery({ type: '4', pg: 1, area: '日本', year: '2019' })])
+
+    // The white mask strip shows only inside the bar, which has slid under the chip tapped.
+    await quiet(page, 500)
+    expect(await maskAndBar(anime, 1)).toEqual({ chip: '2019', clipMatchesBar: true })
 
     mark = log.mark()
     await pullUp(page, pullList(anime))

@@ -161,6 +161,24 @@ describe('film library', () => {
     expect(await listRequests(mark, 1)).toEqual([listQuery({ type: '1', pg: 1, className: '喜剧' })])
   })
 
+  it('tapping "综艺" jumps straight to its page: the pages between are never made, the bar ends under it', async () => {
+    const mark = log.mark()
+    await showTitle('综艺')
+    expect(await listRequests(mark, 1)).toEqual([listQuery({ type: '3', pg: 1 })])
+    await quiet(page, 600)
+    // Pages 1 to 3 would each have asked for their first page had they been shown.
+    expect(log.since(mark, LIST_PATH)).toEqual([listQuery({ type: '3', pg: 1 })])
+    const { bar, tab } = await page.locator('.pianku__segment').evaluate((el) => {
+      const box = (e: Element) => e.getBoundingClientRect()
+      const t = [...el.querySelectorAll('[role=tab]')].find((e) => e.textContent?.trim() === '综艺')!
+      return { bar: box(el.querySelector('.easy-segment__indicator')!).toJSON(), tab: box(t).toJSON() }
+    })
+    expect(Math.abs(bar.x + bar.width / 2 - (tab.x + tab.width / 2))).toBeLessThan(1)
+    expect(bar.width).toBeCloseTo(6, 0)
+    expect(phone.logLines).toContain('当前下标4')
+    expect(phone.logLines.some((l) => l.startsWith('这是什么方法？获取到的page：4 字符串长度是'))).toBe(true)
+  })
+
   it('both "全部" chips of the TV area row send an empty area', async () => {
     await showTitle('电视剧')
     const tv = libraryPage(1)

@@ -1,0 +1,427 @@
+/**
+ * Casting from the detail screen's player in Chromium, against the real host whose renderer
+ * searches go by unicast to a fake renderer on 127.0.0.1: the device list (no "Wireless" names),
+ * casting the current episode, the remote's next, previous and stop, the five failure messages,
+ * and the 10-second search timers under a fake clock. Screenshots of both popups at both phone
+ * sizes, inline on the detail screen and in a full-screen element.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
+import { startFakeRenderer, type FakeRenderer } from './fixtures/fakeRenderer'
+import { startFixtureServer, type FixtureServer } from './fixtureServer'
+import {
+  launchPhone,
+  PHONE_360,
+  PHONE_412,
+  screenshot,
+  startHost,
+  type HostHandle,
+  type Phone,
+  type PhoneSize,
+} from './harness'
+
+const TV = '客厅的电视'
+const HIDDEN = '卧室 Wireless 电视'
+const LOWER = 'wireless box'
+const REFUSING = '会拒绝的盒子'
+const REFUSAL = { code: 701, description: 'Transition not available' }
+
+// A series with few episodes, so both ends of the remote can be reached.
+const VIDEO = buildDemoCatalogue()
+  .videos.filter((v) => v.episodes.length > 1)
+  .sort((a, b) => a.episodes.length - b.episodes.length)[0]
+const ID = VIDEO.record.vod_id
+const NAME = VIDEO.record.vod_name
+const EPISODES = VIDEO.episodes
+
+let fake: FakeRenderer
+let host: HostHandle
+
+beforeAll(async () => {
+  fake = await startFakeRenderer({
+    devices: [
+      { friendlyName: TV },
+      { friendlyName: HIDDEN },
+      { friendlyName: LOWER },
+      { friendlyName: REFUSING, faults: { Play: REFUSAL } },
+    ],
+  })
+  host = await startHost({ ssdpTarget: fake.ssdpTarget })
+})
+
+afterAll(async () => {
+  await host?.close()
+  await fake?.close()
+})
+
+/** The address of episode `i` of the first source, as the host's demo catalogue gives it. */
+const episodeUrl = (i: number) => `${host.url}/media/clips/clip${(i % 4) + 1}.mp4`
+
+const videoState = (page: Page) =>
+  page.evaluate(() => {
+    const v = document.querySelector('video')!
+    return { time: v.currentTime, paused: v.paused, src: v.currentSrc || v.src }
+  })
+
+/** The episode the local player plays, from its address (the demo clips repeat every 4 episodes). */
+const localEpisode = async (page: Page): Promise<number> => {
+  const m = /clip(\d)\.mp4$/.exec((await videoState(page)).src)
+  if (!m) throw new Error('not playing a demo clip')
+  return Number(m[1]) - 1
+}
+
+const plays = async (page: Page, past = 0.3): Promise<void> => {
+  await expect
+    .poll(
+      async () => {
+        const s = await videoState(page).catch(() => null)
+        return !!s && !s.paused && s.time > past
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true)
+}
+
+/**
+ * Marks a reward ad and an interstitial ad as just closed, as the app stores them, so that no ad
+ * covers the player during the test; written before the app starts.
+ */
+const RECENT_AD = `(() => {
+  const d = new Date(); const p = (n) => String(n).padStart(2, '0')
+  const text = d.getFullYear() + '-' + p(d.getMonth() + 1) + '-' + p(d.getDate()) + ' ' +
+    p(d.getHours()) + ':' + p(d.getMinutes()) + ':' + p(d.getSeconds())
+  localStorage.setItem('kp.date', JSON.stringify({ t: 's', v: text }))
+  localStorage.setItem('kp.istdate', JSON.stringify({ t: 's', v: text }))
+})()`
+
+/**
+ * Opens the detail screen as a user would: skips the start-up splash, and closes the
+ * interstitial of the home screen below if one comes up after it.
+ */
+const openDetail = async (page: Page): Promise<void> => {
+  await page.addInitScript(RECENT_AD)
+  await page.goto(`${host.url}/detail/${encodeURIComponent(ID)}?debug=1`)
+  await page.locator('.house-splash button', { hasText: '跳过' }).tap({ timeout: 6000 })
+  await page.locator('.video-detail').waitFor()
+  const ad = page.locator('.house-interstitial, .house-reward')
+  const shown = await ad.waitFor({ timeout: 2000 }).then(
+    () => true,
+    () => false,
+  )
+  if (shown) {
+    await ad.getByRole('button', { name: '关闭' }).tap()
+    await ad.waitFor({ state: 'detached' })
+  }
+}
+
+/** Leaves the player's bars freshly shown: taps until a tap has revealed them. */
+const showBars = async (page: Page): Promise<void> => {
+  const layer = page.locator('.control-layer')
+  await layer.waitFor()
+  const box = (await layer.boundingBox())!
+  const hidden = () => layer.evaluate((el) => el.classList.contains('bars-hidden'))
+  for (let attempt = 0; attempt < 4; attempt++) {
+    const wasHidden = await hidden()
+    await page.touchscreen.tap(box.x + box.width * 0.62, box.y + box.height * 0.3)
+    await page.waitForTimeout(50)
+    if (wasHidden && !(await hidden())) return
+  }
+  await screenshot(page, 'cast-bars-failed')
+  throw new Error('the bars did not show')
+}
+
+/** Waits until the current layer's search has reported every fake renderer, "Wireless" one included. */
+const renderersReported = async (phone: Phone, since: number): Promise<void> => {
+  const keys = () => new Set(phone.logLines.slice(since).filter((l) => l.startsWith('搜索到的key是：'))).size
+  await expect.poll(keys, { timeout: 10_000 }).toBeGreaterThanOrEqual(fake.devices.length)
+}
+
+const list = (page: Page) => page.locator('.device-list-popup')
+const rows = (page: Page) => list(page).locator('.device-row')
+const row = (page: Page, name: string) => rows(page).filter({ hasText: name })
+const remote = (page: Page) => page.locator('.remote-popup')
+const toastWith = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+
+const openList = async (page: Page): Promise<void> => {
+  await page.getByRole('button', { name: '投屏' }).tap()
+  await list(page).waitFor()
+}
+
+/** The actions the fake received for a renderer since `since` (an index into its log). */
+const actionsOf = (name: string, since = 0) =>
+  fake
+    .actions(name)
+    .slice(since)
+    .map((a) => `${a.action} ${a.args?.CurrentURI ?? ''}`.trim())
+
+const remoteTap = (page: Page, label: '上一集' | '停止' | '下一集') =>
+  remote(page).getByRole('button', { name: label }).tap()
+
+const episodeLine = (page: Page) => remote(page).locator('.episode-box').textContent()
+
+describe('casting at 412x915', () => {
+  let phone: Phone
+  let page: Page
+  let pausedAt = 0
+  let castEpisode = 0
+
+  beforeAll(async () => {
+    phone = await launchPhone(PHONE_412)
+    page = phone.page
+    // A clock that runs as usual until a test pauses it.
+    await page.clock.install()
+  })
+
+  afterAll(async () => {
+    await phone?.close()
+  })
+
+  it('lists the renderers found, never one named with "Wireless"', async () => {
+    await openDetail(page)
+    await plays(page)
+    await renderersReported(phone, 0)
+    expect(phone.logLines).toContain(LOWER)
+    expect(phone.logLines).not.toContain(HIDDEN)
+    await showBars(page)
+    await openList(page)
+    await expect.poll(() => list(page).locator('.popup-title').textContent()).toBe('附近的设备')
+    expect((await rows(page).allTextContents()).map((t) => t.trim()).sort()).toEqual(
+      [TV, LOWER, REFUSING].sort(),
+    )
+    await screenshot(page, 'cast-list-412')
+  })
+
+  it('a renderer that refuses to play: "投屏失败，请重试！", the list stays, the video plays on', async () => {
+    await row(page, REFUSING).tap()
+    await expect.poll(() => toastWith(page, '投屏失败，请重试！').isVisible()).toBe(true)
+    expect(phone.logLines).toContain(`点击了设备：${REFUSING}`)
+    expect(actionsOf(REFUSING).map((a) => a.split(' ')[0])).toEqual(['SetAVTransportURI', 'Play'])
+    expect(await list(page).isVisible()).toBe(true)
+    expect((await videoState(page)).paused).toBe(false)
+  })
+
+  it('a tap casts the current episode, pauses the video and opens the remote 1 s later', async () => {
+    castEpisode = await localEpisode(page)
+    const local = (await videoState(page)).src
+    const now = await page.evaluate(() => Date.now())
+    await page.clock.pauseAt(now + 500)
+    await row(page, TV).tap()
+    await expect.poll(() => actionsOf(TV)).toEqual([`SetAVTransportURI ${local}`, 'Play'])
+    expect(local).toBe(episodeUrl(castEpisode))
+    const didl = fake.actions(TV)[0].didl!
+    expect(didl.res).toBe(local)
+    expect(didl.title).toContain(NAME)
+    await expect.poll(async () => (await videoState(page)).paused).toBe(true)
+    pausedAt = (await videoState(page)).time
+    await page.clock.runFor(999)
+    expect(await list(page).isVisible()).toBe(false)
+    expect(await remote(page).isVisible()).toBe(false)
+    await page.clock.runFor(1)
+    await page.clock.runFor(300)
+    expect(await remote(page).isVisible()).toBe(true)
+    await page.clock.resume()
+    expect(await remote(page).locator('.name-box').textContent()).toBe(TV)
+    expect(await episodeLine(page)).toBe(`${NAME}：${EPISODES[castEpisode]}`)
+    await screenshot(page, 'cast-remote-412')
+  })
+
+  it('previous and next cast the neighbouring episodes and say so at both ends', async () => {
+    const line = (i: number) => `${NAME}：${EPISODES[i]}`
+    // Back to the first episode (the cast one may be a later one if a clip ended before it).
+    for (let i = castEpisode - 1; i >= 0; i--) {
+      await remoteTap(page, '上一集')
+      await expect.poll(() => episodeLine(page)).toBe(line(i))
+    }
+    let seen = fake.actions(TV).length
+    await remoteTap(page, '上一集')
+    await expect.poll(() => toastWith(page, '没有更多了！').isVisible()).toBe(true)
+    expect(phone.logLines).toContain('上一集：-1')
+    expect(actionsOf(TV, seen)).toEqual([])
+
+    for (let i = 1; i < EPISODES.length; i++) {
+      seen = fake.actions(TV).length
+      await remoteTap(page, '下一集')
+      await expect.poll(() => episodeLine(page)).toBe(line(i))
+      expect(actionsOf(TV, seen)).toEqual([`SetAVTransportURI ${episodeUrl(i)}`, 'Play'])
+    }
+    expect(phone.logLines).toContain(`下一集：${EPISODES.length - 1}`)
+
+    seen = fake.actions(TV).length
+    await remoteTap(page, '下一集')
+    await expect.poll(() => toastWith(page, '已经是最后一集了！').isVisible()).toBe(true)
+    expect(actionsOf(TV, seen)).toEqual([])
+
+    await remoteTap(page, '上一集')
+    await expect.poll(() => episodeLine(page)).toBe(line(EPISODES.length - 2))
+    expect(actionsOf(TV, seen)).toEqual([`SetAVTransportURI ${episodeUrl(EPISODES.length - 2)}`, 'Play'])
+  })
+
+  it('a renderer that refuses the next episode: "播放失败，请重试或者退出投屏后再操作！", the line stays', async () => {
+    const before = await episodeLine(page)
+    fake.device(TV).setFault('SetAVTransportURI', REFUSAL)
+    try {
+      await remoteTap(page, '下一集')
+      await expect
+        .poll(() => toastWith(page, '播放失败，请重试或者退出投屏后再操作！').isVisible())
+        .toBe(true)
+    } finally {
+      fake.device(TV).setFault('SetAVTransportURI', undefined)
+    }
+    expect(await episodeLine(page)).toBe(before)
+    expect((await videoState(page)).paused).toBe(true)
+  })
+
+  it('stop sends Stop, closes the remote, and the video plays on from where it was', async () => {
+    const seen = fake.actions(TV).length
+    await remoteTap(page, '停止')
+    await expect.poll(() => actionsOf(TV, seen)).toEqual(['Stop'])
+    await expect.poll(() => remote(page).isVisible()).toBe(false)
+    await plays(page, pausedAt)
+    const s = await videoState(page)
+    expect(s.src).toBe(episodeUrl(castEpisode))
+    expect(s.time).toBeLessThan(pausedAt + 3)
+  })
+
+  it('a renderer that refuses to stop: "退出失败，请直接点击投屏设备退出投屏！", the video plays anyway', async () => {
+    await showBars(page)
+    await openList(page)
+    await row(page, TV).first().tap()
+    await remote(page).waitFor()
+    fake.device(TV).setFault('Stop', REFUSAL)
+    try {
+      await remoteTap(page, '停止')
+      await expect
+        .poll(() => toastWith(page, '退出失败，请直接点击投屏设备退出投屏！').isVisible())
+        .toBe(true)
+    } finally {
+      fake.device(TV).setFault('Stop', undefined)
+    }
+    await plays(page)
+  })
+
+  it('a refresh 4 s after the layer was drawn: the run and the toast end 6 s later', async () => {
+    const stops: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/dlna/stop')) stops.push(r.postData() ?? '')
+    })
+    // A new layer is drawn at each full-screen change: leave and re-enter inline with the clock held.
+    await showBars(page)
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500)
+    await page.getByRole('button', { name: '全屏' }).tap()
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true)
+    await page.getByRole('button', { name: '退出全屏' }).tap()
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true)
+    await page.getByRole('button', { name: '投屏' }).waitFor()
+    const since = phone.logLines.length
+
+    await page.clock.runFor(3700)
+    await page.getByRole('button', { name: '投屏' }).tap()
+    await page.clock.runFor(300)
+    // The layers left behind have ended their runs by now; count from here.
+    const before = stops.length
+    await list(page).getByRole('button', { name: '刷新' }).tap()
+    await expect.poll(() => toastWith(page, '正在搜索附近的设备...').isVisible()).toBe(true)
+    // The refresh ended the layer's first run and started another.
+    await expect.poll(() => stops.length - before).toBe(1)
+    await page.clock.runFor(300)
+    await screenshot(page, 'cast-list-searching-412')
+
+    await page.clock.runFor(5699)
+    expect(await toastWith(page, '正在搜索附近的设备...').isVisible()).toBe(true)
+    expect(phone.logLines.slice(since)).not.toContain('server closed')
+    expect(stops.length - before).toBe(1)
+
+    await page.clock.runFor(1)
+    await expect.poll(() => stops.length - before).toBe(2)
+    expect(stops[before + 1]).not.toBe(stops[before])
+    expect(phone.logLines.slice(since).filter((l) => l === 'server closed')).toHaveLength(1)
+    await page.clock.runFor(500)
+    expect(await toastWith(page, '正在搜索附近的设备...').isVisible()).toBe(false)
+
+    // The refresh's own timer fires at 14 s; nothing is left running to stop.
+    await page.clock.runFor(4000)
+    expect(phone.logLines.slice(since).filter((l) => l === 'server closed')).toHaveLength(2)
+    expect(stops.length - before).toBe(2)
+    await page.clock.resume()
+  })
+
+  it('raised no page errors', () => {
+    // The host answers a renderer's refusal with 502; nothing else may reach the console as an error.
+    expect(phone.consoleErrors.filter((e) => !/status of 502/.test(e))).toEqual([])
+  })
+})
+
+describe('casting at 360x640', () => {
+  let phone: Phone
+
+  beforeAll(async () => {
+    phone = await launchPhone(PHONE_360)
+  })
+
+  afterAll(async () => {
+    await phone?.close()
+  })
+
+  it('fits the device list and the remote', async () => {
+    const { page } = phone
+    await openDetail(page)
+    await plays(page)
+    await renderersReported(phone, 0)
+    await showBars(page)
+    await openList(page)
+    await page.waitForTimeout(400)
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
+    await screenshot(page, 'cast-list-360')
+    await row(page, TV).tap()
+    await remote(page).waitFor()
+    await page.waitForTimeout(400)
+    const buttons = await remote(page)
+      .locator('.button-cell')
+      .evaluateAll((cells) => cells.map((c) => Math.round(c.getBoundingClientRect().height)))
+    expect(buttons).toEqual([100, 100, 100])
+    await screenshot(page, 'cast-remote-360')
+    await remoteTap(page, '停止')
+    await plays(page)
+    expect(phone.consoleErrors).toEqual([])
+  })
+})
+
+describe('casting popups in a full-screen element', () => {
+  let fixtures: FixtureServer
+
+  beforeAll(async () => {
+    fixtures = await startFixtureServer({ fixtures: ['cast'] })
+  })
+
+  afterAll(async () => {
+    await fixtures?.close()
+  })
+
+  it.each([
+    { size: PHONE_412, name: '412' },
+    { size: PHONE_360, name: '360' },
+  ] as Array<{ size: PhoneSize; name: string }>)(
+    'are drawn inside it, landscape, at $name',
+    async ({ size, name }) => {
+      const phone = await launchPhone(size)
+      try {
+        const { page } = phone
+        await page.setViewportSize({ width: size.height, height: size.width })
+        for (const popup of ['list', 'remote']) {
+          await page.goto(`${fixtures.url('cast')}?popup=${popup}`)
+          await page.getByRole('button', { name: '全屏' }).tap()
+          await expect.poll(() => page.evaluate(() => document.fullscreenElement?.id)).toBe('stage')
+          const box = page.locator(popup === 'list' ? '.device-list-popup' : '.remote-popup')
+          await box.waitFor()
+          expect(await box.evaluate((el) => document.fullscreenElement!.contains(el))).toBe(true)
+          await page.waitForTimeout(400)
+          await screenshot(page, `cast-${popup}-fullscreen-${name}`)
+        }
+        expect(phone.consoleErrors).toEqual([])
+      } finally {
+        await phone.close()
+      }
+    },
+  )
+})

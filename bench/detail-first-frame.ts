@@ -20,6 +20,7 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { CHROMIUM_ARGS, findChromium, PHONE_412 } from '../e2e/harness'
 import { buildServer } from '../server/app'
 import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
+import { dismissStartAds, RECENT_ADS } from '../e2e/fixtures/detail/startAds'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = 5
@@ -103,6 +104,7 @@ const withPage = async <T>(browser: Browser, run: (page: Page) => Promise<T>): P
   try {
     const page = await context.newPage()
     await page.addInitScript(FRAME_PROBE)
+    await page.addInitScript(RECENT_ADS)
     return await run(page)
   } finally {
     await context.close()
@@ -144,7 +146,8 @@ export async function benchDetailFirstFrame(): Promise<FirstFrameFigure[]> {
       await withPage(browser, async (page) => {
         await page.goto(`${origin}/detail/${encodeURIComponent(id)}`)
         keep(detailMp4, await firstFrameAt(page))
-        // Then the HLS source's chip, timed from the tap.
+        // Then the HLS source's chip, timed from the tap, once the start-up ads have gone.
+        await dismissStartAds(page)
         const chip = page.getByText('独家2', { exact: true })
         await chip.waitFor()
         await page.evaluate(() => (window as unknown as { __armFirstFrame(): void }).__armFirstFrame())

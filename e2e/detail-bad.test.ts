@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { launchPhone, PHONE_412, screenshot, startHost, type HostHandle, type Phone } from './harness'
+import { dismissStartAds, RECENT_ADS } from './fixtures/detail/startAds'
 
 const LOAD_FAILED = '视频加载错误，退出再试试吧～'
 const DETAIL_PATH = '/app/cms10/video/ijkVodDetail'
@@ -51,13 +52,7 @@ const ANSWERS: Record<string, Scripted> = {
 
 /** Three videos already in the history, as the app stores them. */
 const HISTORY = ['101', '102', '103'].map((id) => JSON.stringify({ vod_id: id, vod_name: `旧${id}` }))
-const SEED = `(() => {
-  localStorage.setItem('kp.vod', ${JSON.stringify(JSON.stringify({ t: 'l', v: HISTORY }))})
-  const d = new Date(); const p = (n) => String(n).padStart(2, '0')
-  const text = d.getFullYear() + '-' + p(d.getMonth() + 1) + '-' + p(d.getDate()) + ' ' +
-    p(d.getHours()) + ':' + p(d.getMinutes()) + ':' + p(d.getSeconds())
-  localStorage.setItem('kp.date', JSON.stringify({ t: 's', v: text }))
-})()`
+const SEED_HISTORY = `localStorage.setItem('kp.vod', ${JSON.stringify(JSON.stringify({ t: 'l', v: HISTORY }))})`
 
 const storedHistory = (page: Page) =>
   page.evaluate(
@@ -92,7 +87,8 @@ describe('detail screen with bad answers', () => {
     host = await startHost({ catalogueUpstream: upstreamUrl, upstreamTimeoutMs: 60_000 })
     phone = await launchPhone(PHONE_412)
     page = phone.page
-    await page.addInitScript(SEED)
+    await page.addInitScript(RECENT_ADS)
+    await page.addInitScript(SEED_HISTORY)
   })
 
   afterAll(async () => {
@@ -107,11 +103,8 @@ describe('detail screen with bad answers', () => {
   })
 
   const open = async (name: string): Promise<void> => {
+    // The start-up ads may stay: toasts and screens are checked by what the page holds.
     await page.goto(`${host.url}/detail/${name}?debug=1`)
-    await page
-      .locator('.house-splash button')
-      .tap({ timeout: 5000 })
-      .catch(() => undefined)
   }
 
   /** The error toast shows, the screen closes back to the root, and every toast goes. */
@@ -150,6 +143,7 @@ describe('detail screen with bad answers', () => {
     await expect.poll(() => visibleToasts(page).count(), { timeout: 5000 }).toBe(0)
     expect(await page.evaluate(() => document.querySelector('video')?.getAttribute('src') ?? null)).toBeNull()
     // A chip finds no episode either: still nothing plays, and no message.
+    await dismissStartAds(page)
     await page.locator('.video-detail').getByRole('radio', { name: '独家2' }).tap()
     expect(await visibleToasts(page).count()).toBe(0)
     await screenshot(page, 'detail-bad-no-video-412')

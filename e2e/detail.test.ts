@@ -14,9 +14,11 @@ import {
   PHONE_412,
   screenshot,
   startHost,
+  swipe,
   type HostHandle,
   type Phone,
 } from './harness'
+import { dismissStartAds, RECENT_ADS } from './fixtures/detail/startAds'
 
 const MAIN_COLOR = 'rgb(189, 161, 109)'
 const STRIP_GREY = 'rgb(128, 128, 128)'
@@ -33,17 +35,6 @@ const VIDEO = catalogue.videos.find(
 const ID = VIDEO.record.vod_id
 const BROKEN = VIDEO.sources.findIndex((s) => s.name === BROKEN_SOURCE)
 const HLS = VIDEO.sources.findIndex((s) => s.kind === 'hls')
-
-/**
- * Marks a reward ad as just closed, so the house reward ad does not cover the screen; written
- * before the app starts, as the app itself stores it.
- */
-const RECENT_AD = `(() => {
-  const d = new Date(); const p = (n) => String(n).padStart(2, '0')
-  const text = d.getFullYear() + '-' + p(d.getMonth() + 1) + '-' + p(d.getDate()) + ' ' +
-    p(d.getHours()) + ':' + p(d.getMinutes()) + ':' + p(d.getSeconds())
-  localStorage.setItem('kp.date', JSON.stringify({ t: 's', v: text }))
-})()`
 
 const videoState = (page: Page) =>
   page.evaluate(() => {
@@ -67,12 +58,11 @@ const plays = async (page: Page, src: RegExp, seconds = 0.3): Promise<void> => {
 const lastLine = (phone: Phone, prefix: string): string | undefined =>
   [...phone.logLines].reverse().find((l) => l.startsWith(prefix))
 
-/** Opens the detail screen of `id` and lets the start-up splash ad go. */
+/** Opens the detail screen of `id` and lets the start-up ads go. */
 const openDetail = async (phone: Phone, host: HostHandle, id = ID): Promise<void> => {
   const { page } = phone
   await page.goto(`${host.url}/detail/${encodeURIComponent(id)}?debug=1`)
-  const skip = page.locator('.house-splash button')
-  await skip.tap({ timeout: 5000 }).catch(() => undefined)
+  await dismissStartAds(page)
   await page.locator('.video-detail').waitFor()
 }
 
@@ -109,7 +99,7 @@ describe('detail screen at 412x915', () => {
     host = await startHost()
     phone = await launchPhone(PHONE_412)
     page = phone.page
-    await page.addInitScript(RECENT_AD)
+    await page.addInitScript(RECENT_ADS)
     page.on('request', (r) => requests.push(r.url()))
     await openDetail(phone, host)
   })
@@ -267,6 +257,45 @@ describe('detail screen at 412x915', () => {
     expect(phone.consoleErrors.filter((e) => !e.includes('status of 404'))).toEqual([])
   })
 
+  it('the continue-watching view reopens the screen at the stored episode, where a chip plays its own source', async () => {
+    const view = page.locator('.float-overlay-layer .float-content')
+    await view.waitFor()
+    expect((await view.textContent())?.trim()).toBe(`继续观看：${VIDEO.record.vod_name}:${VIDEO.episodes[5]}`)
+    await screenshot(page, 'detail-continue-watching-412')
+
+    // Dragged to the right half, it snaps to the right edge. The finger rests before it lifts, so
+    // the drag ends without a fling (the browser drops a tap that stops a fling).
+    const box = (await view.boundingBox())!
+    const from = { x: box.x + 100, y: box.y + 30 }
+    await swipe(page, from, { x: 330, y: 300 }, 12, { holdMs: 300 })
+    await expect.poll(async () => Math.round((await view.boundingBox())!.x + 250)).toBe(PHONE_412.width)
+    expect(phone.logLines).toContain('onDragStarted:')
+    expect(phone.logLines.some((l) => l.startsWith('onDragEnd:Offset('))).toBe(true)
+
+    await page.locator('.float-overlay-layer .float-text').tap()
+    await page.locator('.video-detail').waitFor()
+    expect(new URL(page.url()).pathname).toBe(`/detail/${ID}`)
+    await expect
+      .poll(() => lastLine(phone, '当前的源：'))
+      .toBe(
+        `当前的源：${HLS},集数数组下标：5当前的集数是：${VIDEO.episodes[5]},播放地址是：${host.url}/media/clips/hls/clip2.m3u8`,
+      )
+    await plays(page, /^blob:/)
+    expect(await chip(page, `独家${HLS + 1}`).getAttribute('aria-checked')).toBe('true')
+    expect(await background(stripItem(page, VIDEO.episodes[5]))).toBe(MAIN_COLOR)
+    // The view goes a second after the screen opened.
+    await view.waitFor({ state: 'detached' })
+
+    // The resume record chose the first episode only: the first chip now plays its own source.
+    await chip(page, '独家1').tap()
+    await plays(page, /\/media\/clips\/clip2\.mp4$/)
+    expect(await chip(page, '独家1').getAttribute('aria-checked')).toBe('true')
+    await page.goBack()
+    await page.locator('.video-detail').waitFor({ state: 'detached' })
+    const rid = await page.evaluate(() => localStorage.getItem('kp.rid'))
+    expect(rid).toBe(JSON.stringify({ t: 's', v: '0' }))
+  })
+
   it('opening the same video again adds nothing to the history', async () => {
     await openDetail(phone, host)
     await plays(page, /\/media\/clips\/clip1\.mp4$/)
@@ -286,7 +315,7 @@ describe('detail screen at 360x640', () => {
   beforeAll(async () => {
     host = await startHost()
     phone = await launchPhone(PHONE_360)
-    await phone.page.addInitScript(RECENT_AD)
+    await phone.page.addInitScript(RECENT_ADS)
     await openDetail(phone, host)
   })
 

@@ -8,6 +8,8 @@ import { getPlaybackSpeed, setPlaybackSpeed } from '@/tools/playerUi/playbackSpe
 const h = vi.hoisted(() => ({
   requests: [] as Array<{ url: string; success: (body: unknown) => void; failure: (e: unknown) => void }>,
   pop: vi.fn(),
+  close: vi.fn(),
+  stack: [] as Array<{ key: number; name: string; props: Record<string, unknown> }>,
   toast: { loading: vi.fn(), fail: vi.fn(), dismiss: vi.fn(), success: vi.fn(), text: vi.fn() },
   hideFloatView: vi.fn(),
   showRewardVideoAd: vi.fn(),
@@ -22,7 +24,8 @@ vi.mock('@/tools/httpHelper', () => ({
   },
 }))
 vi.mock('@/platform/navigator', () => ({
-  navigator: { pop: h.pop, push: vi.fn() },
+  navigator: { pop: h.pop, close: h.close, push: vi.fn() },
+  stack: h.stack,
   pushBackHandler: () => () => {},
 }))
 vi.mock('@/platform/toast', () => ({ toast: h.toast, overlayTarget: () => 'body' }))
@@ -144,6 +147,20 @@ describe('videoDetail', () => {
       '1',
       '3',
     ])
+  })
+
+  it('closes its own stack entry, with whatever was opened above it', async () => {
+    h.stack.push(
+      { key: 4, name: 'videoDetail', props: { vodId: '1' } },
+      { key: 7, name: 'videoDetail', props: { vodId: '2' } },
+    )
+    const wrapper = mountDetail({ vodId: '1' })
+    h.requests[0].success({})
+    await flushPromises()
+    expect(h.close).toHaveBeenCalledWith(4)
+    expect(h.pop).not.toHaveBeenCalled()
+    h.stack.length = 0
+    wrapper.unmount()
   })
 
   it.each([

@@ -220,6 +220,17 @@ export const navigator = {
     })
   },
 
+  /**
+   * Closes the screen of stack entry `key` together with every layer opened above it (popups,
+   * ads, later screens); nothing when that screen is no longer open.
+   */
+  close(key: number): void {
+    run(() => {
+      const i = layers.findIndex((l) => l.kind === 'screen' && l.key === key && l.live)
+      if (i >= 0) traverse(i - layers.length)
+    })
+  },
+
   /** The number of screens open above the root. */
   get depth(): number {
     return stack.length

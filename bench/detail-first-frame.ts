@@ -17,7 +17,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { CHROMIUM_ARGS, findChromium, PHONE_412 } from '../e2e/harness'
+import { CHROMIUM_ARGS, findChromium, NO_RENDERER_SSDP_TARGET, PHONE_412 } from '../e2e/harness'
 import { buildServer } from '../server/app'
 import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
 import { dismissStartAds, RECENT_ADS } from '../e2e/fixtures/detail/startAds'
@@ -120,7 +120,13 @@ export async function benchDetailFirstFrame(): Promise<FirstFrameFigure[]> {
   if (!video) throw new Error('the demo catalogue has no video with an HLS second source')
   const id = video.record.vod_id
 
-  const app = await buildServer({ catalogueUpstream: null, host: '127.0.0.1', port: 0 })
+  // The player's control layer searches for renderers: keep the search on a silent loopback port.
+  const app = await buildServer({
+    catalogueUpstream: null,
+    host: '127.0.0.1',
+    port: 0,
+    ssdpTarget: NO_RENDERER_SSDP_TARGET,
+  })
   const hlsScript = readFileSync(join(ROOT, 'node_modules', 'hls.js', 'dist', 'hls.light.min.js'))
   let origin = ''
   app.get('/bench/hls.light.min.js', (_req, reply) => reply.type('text/javascript').send(hlsScript))

@@ -73,12 +73,11 @@ describe('history screen', () => {
       await seedHistory(page, videos)
       await openApp(page, host.url, '/history', { skipAds: true })
       await screen(page).locator('.video-card').first().waitFor()
-      expect((await gridShape(page)).flat()).toEqual(
-        [...videos]
-          .reverse()
-          .map((v) => String(v.vod_name))
-          .concat(null, null),
-      )
+      expect((await gridShape(page)).flat()).toEqual([
+        ...[...videos].reverse().map((v): string | null => String(v.vod_name)),
+        null,
+        null,
+      ])
       await page.goBack()
       await screen(page).waitFor({ state: 'detached' })
       expect(new URL(page.url()).pathname).toBe('/')

@@ -11,6 +11,7 @@
 import type { Page } from 'playwright-core'
 import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
 import { startFakeRenderer } from '../e2e/fixtures/fakeRenderer'
+import { dismissStartAds, RECENT_ADS } from '../e2e/fixtures/detail/startAds'
 import { launchPhone, PHONE_412, startHost } from '../e2e/harness'
 
 /** Answer delays of the fake renderer, in ms. */
@@ -32,16 +33,8 @@ export interface DlnaAppFigure {
   ratioToEarliest: number
 }
 
-/**
- * Before the app starts: ads marked as just closed (as the app stores them), and a record of the
- * page's console lines and of the refresh taps with their times.
- */
+/** Before the app starts: a record of the page's console lines and of the refresh taps, with their times. */
 const INSTRUMENT = `(() => {
-  const d = new Date(); const p = (n) => String(n).padStart(2, '0')
-  const text = d.getFullYear() + '-' + p(d.getMonth() + 1) + '-' + p(d.getDate()) + ' ' +
-    p(d.getHours()) + ':' + p(d.getMinutes()) + ':' + p(d.getSeconds())
-  localStorage.setItem('kp.date', JSON.stringify({ t: 's', v: text }))
-  localStorage.setItem('kp.istdate', JSON.stringify({ t: 's', v: text }))
   const bench = (window.__castBench = { lines: [], refreshes: [] })
   const log = console.log.bind(console)
   console.log = (...args) => { bench.lines.push([performance.now(), String(args[0])]); log(...args) }
@@ -80,22 +73,14 @@ export async function benchDlnaApp(): Promise<DlnaAppFigure[]> {
   const phone = await launchPhone(PHONE_412)
   try {
     const { page } = phone
+    await page.addInitScript(RECENT_ADS)
     await page.addInitScript(INSTRUMENT)
     for (const answerDelayMs of DELAYS) {
       const fake = await startFakeRenderer({ devices: [{ friendlyName: RENDERER }], answerDelayMs })
       const host = await startHost({ ssdpTarget: fake.ssdpTarget })
       try {
         await page.goto(`${host.url}/detail/${encodeURIComponent(video.record.vod_id)}?debug=1`)
-        await page.locator('.house-splash button', { hasText: '跳过' }).tap({ timeout: 6000 })
-        const ad = page.locator('.house-interstitial, .house-reward')
-        if (
-          await ad.waitFor({ timeout: 2000 }).then(
-            () => true,
-            () => false,
-          )
-        ) {
-          await ad.getByRole('button', { name: '关闭' }).tap()
-        }
+        await dismissStartAds(page)
         // The cast button takes taps while the bars show: a tap on the player shows them.
         const layer = page.locator('.control-layer')
         await layer.waitFor({ timeout: 15_000 })

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
 import { startFakeRenderer, type FakeRenderer } from './fixtures/fakeRenderer'
+import { dismissStartAds, RECENT_ADS } from './fixtures/detail/startAds'
 import { startFixtureServer, type FixtureServer } from './fixtureServer'
 import {
   launchPhone,
@@ -84,35 +85,14 @@ const plays = async (page: Page, past = 0.3): Promise<void> => {
 }
 
 /**
- * Marks a reward ad and an interstitial ad as just closed, as the app stores them, so that no ad
- * covers the player during the test; written before the app starts.
- */
-const RECENT_AD = `(() => {
-  const d = new Date(); const p = (n) => String(n).padStart(2, '0')
-  const text = d.getFullYear() + '-' + p(d.getMonth() + 1) + '-' + p(d.getDate()) + ' ' +
-    p(d.getHours()) + ':' + p(d.getMinutes()) + ':' + p(d.getSeconds())
-  localStorage.setItem('kp.date', JSON.stringify({ t: 's', v: text }))
-  localStorage.setItem('kp.istdate', JSON.stringify({ t: 's', v: text }))
-})()`
-
-/**
  * Opens the detail screen as a user would: skips the start-up splash, and closes the
  * interstitial of the home screen below if one comes up after it.
  */
 const openDetail = async (page: Page): Promise<void> => {
-  await page.addInitScript(RECENT_AD)
+  await page.addInitScript(RECENT_ADS)
   await page.goto(`${host.url}/detail/${encodeURIComponent(ID)}?debug=1`)
-  await page.locator('.house-splash button', { hasText: '跳过' }).tap({ timeout: 6000 })
+  await dismissStartAds(page)
   await page.locator('.video-detail').waitFor()
-  const ad = page.locator('.house-interstitial, .house-reward')
-  const shown = await ad.waitFor({ timeout: 2000 }).then(
-    () => true,
-    () => false,
-  )
-  if (shown) {
-    await ad.getByRole('button', { name: '关闭' }).tap()
-    await ad.waitFor({ state: 'detached' })
-  }
 }
 
 /** Leaves the player's bars freshly shown: taps until a tap has revealed them. */

@@ -5,6 +5,10 @@ import { readFileSync } from 'node:fs'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
+// Tests never search the real network: unless a test names its fake renderer, renderer searches
+// go to a loopback port where nothing answers.
+const testEnv = { SSDP_TARGET: '127.0.0.1:9' }
+
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
 export default defineConfig({
@@ -27,6 +31,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
+          env: testEnv,
           include: ['server/**/*.test.ts'],
         },
       },
@@ -35,6 +40,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
+          env: testEnv,
           include: ['e2e/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,

@@ -145,7 +145,14 @@ describe('history screen', () => {
       const { page } = phone
       await openDialog(page)
       await dialog(page).getByRole('button', { name: '全部清除' }).tap()
-      await page.locator('.van-toast', { hasText: '已清除全部记录' }).waitFor()
+      const cleared = page.locator('.van-toast', { hasText: '已清除全部记录' })
+      await cleared.waitFor()
+      // The message stands on one line under its mark.
+      expect(
+        await cleared
+          .locator('.van-toast__text')
+          .evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)),
+      ).toBeLessThan(1.5)
       await dialog(page).waitFor({ state: 'hidden' })
       expect(await storedPref(page, 'vod')).toBeNull()
       expect(await screen(page).locator('.video-card').count()).toBe(0)

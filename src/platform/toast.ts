@@ -7,6 +7,8 @@ import { closeToast, showToast, showLoadingToast, showFailToast, showSuccessToas
 import 'vant/es/toast/style'
 
 const FAIL_MS = 2000
+/** Marks the forms drawn with an icon, whose box widens with the text (theme.css). */
+const ICON_FORM = 'kp-toast-icon'
 
 /** Where overlays go: the full-screen element while there is one, else the body. */
 export function overlayTarget(): HTMLElement | string {
@@ -15,20 +17,26 @@ export function overlayTarget(): HTMLElement | string {
 
 export const toast = {
   loading(text: string): void {
-    showLoadingToast({ message: text, forbidClick: false, duration: 0, teleport: overlayTarget() })
+    showLoadingToast({
+      message: text,
+      forbidClick: false,
+      duration: 0,
+      className: ICON_FORM,
+      teleport: overlayTarget(),
+    })
   },
   fail(text: string, duration = FAIL_MS): void {
     // The error form's mark is a cross (Vant's own fail mark is an exclamation).
     showFailToast({
       message: text,
       icon: 'cross',
-      className: 'kp-toast-fail',
+      className: [ICON_FORM, 'kp-toast-fail'],
       duration,
       teleport: overlayTarget(),
     })
   },
   success(text: string, duration = FAIL_MS): void {
-    showSuccessToast({ message: text, duration, teleport: overlayTarget() })
+    showSuccessToast({ message: text, duration, className: ICON_FORM, teleport: overlayTarget() })
   },
   text(text: string, duration = FAIL_MS): void {
     showToast({ message: text, duration, teleport: overlayTarget() })

@@ -123,4 +123,34 @@ describe('feedback sheet', () => {
       expect(phone.consoleErrors).toEqual([])
     })
   })
+
+  it('keeps its dark texts on the white sheet when the phone is set to a dark colour scheme', async () => {
+    const phone = await launchPhone(PHONE_360, { context: { colorScheme: 'dark' } })
+    try {
+      const { page } = phone
+      await openApp(page, host.url, '/', { skipAds: true })
+      await showTab(page, '我的')
+      await openSheet(page)
+      const colours = await sheet(page).evaluate((el) => {
+        const colour = (sel: string, pseudo?: string) =>
+          getComputedStyle(el.querySelector(sel) as Element, pseudo).color
+        return {
+          sheet: getComputedStyle(el).backgroundColor,
+          question: colour('.question'),
+          field: colour('.suggestion-field'),
+          hint: colour('.suggestion-field', '::placeholder'),
+        }
+      })
+      expect(colours).toEqual({
+        sheet: 'rgb(255, 255, 255)',
+        question: 'rgb(66, 66, 66)',
+        field: 'rgb(66, 66, 66)',
+        hint: 'rgb(66, 66, 66)',
+      })
+      await screenshot(page, 'feedback-dark-scheme-360')
+      expect(phone.consoleErrors).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  })
 })

@@ -118,6 +118,19 @@ describe('display rule', () => {
     expect(display).toHaveBeenCalledTimes(1)
   })
 
+  it('with a zero duration, every tap after the first init shows the sheet', async () => {
+    let now = T0
+    const impl = new AppFeedbackImpl(helper, () => now)
+    const display = vi.spyOn(impl, 'display').mockResolvedValue()
+    await impl.init(new FeedbackConfig(0))
+    for (const ms of [1, 2, 3]) {
+      now = at(ms)
+      await impl.tryDisplay(null, () => {}, option)
+    }
+    expect(display).toHaveBeenCalledTimes(3)
+    expect(stored()).toEqual({ rating: null, createdAt: toLocalIso(at(3)), review: null })
+  })
+
   it('traces only when displayLogs is on', async () => {
     const lines: string[] = []
     const { onLogLine } = await import('@/platform/log')

@@ -1,14 +1,15 @@
-/** The sheet's text styles, derived from the theme (light unless the system is dark). */
+/** The sheet's text styles, derived from the app's theme. */
 export interface TextStyle {
   fontSize: number
   fontWeight: number
   color: string
 }
 
-export const isDarkMode = (): boolean =>
-  typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-    ? window.matchMedia('(prefers-color-scheme: dark)').matches
-    : false
+/**
+ * Whether the app's theme is dark. The app keeps the default light theme whatever the system's
+ * colour scheme: the sheet is always white, so the dark text colours would be unreadable on it.
+ */
+export const isDarkMode = (): boolean => false
 
 export const TextStyles = {
   bodyText14(dark = isDarkMode()): TextStyle {

@@ -179,7 +179,9 @@ describe('sheet', () => {
     ])
     await w.find('.custom-button').trigger('click')
     await Promise.resolve()
-    expect(stored()).toEqual({ rating: 3, createdAt: '2026-12-19T20:00:00.000', review: '' })
+    expect(prefs.getString(FEEDBACK_KEY)).toBe(
+      '{"rating":3,"createdAt":"2026-12-19T20:00:00.000","review":""}',
+    )
     expect(w.emitted('submitted')?.[0][0]).toBeInstanceOf(UserFeedback)
   })
 

@@ -266,8 +266,12 @@ describe('casting at 412x915', () => {
   it('a renderer that refuses to stop: "退出失败，请直接点击投屏设备退出投屏！", the video plays anyway', async () => {
     await showBars(page)
     await openList(page)
+    const seen = fake.actions(TV).length
     await row(page, TV).first().tap()
     await remote(page).waitFor()
+    // The remote moved on to other episodes before the stop; a new cast sends the local one again.
+    expect(actionsOf(TV, seen)).toEqual([`SetAVTransportURI ${episodeUrl(castEpisode)}`, 'Play'])
+    expect(await episodeLine(page)).toBe(`${NAME}：${EPISODES[castEpisode]}`)
     fake.device(TV).setFault('Stop', REFUSAL)
     try {
       await remoteTap(page, '停止')
@@ -277,6 +281,14 @@ describe('casting at 412x915', () => {
     } finally {
       fake.device(TV).setFault('Stop', undefined)
     }
+    await plays(page)
+  })
+
+  it("after the casts, the player's next-episode button moves on from the local episode", async () => {
+    const local = await localEpisode(page)
+    await showBars(page)
+    await page.locator('.control-layer').getByRole('button', { name: '下一集' }).tap()
+    await expect.poll(async () => (await videoState(page)).src).toBe(episodeUrl(local + 1))
     await plays(page)
   })
 

@@ -7,10 +7,10 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import ts from 'typescript'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchPhone, type Phone } from '../../e2e/harness'
-import { startFakeRenderer, type FakeRenderer } from '../../e2e/fixtures/fakeRenderer'
-import { buildServer } from '../app'
-import type { DlnaControlPoint as DlnaControlPointType, DlnaError, DlnaReport } from '../../src/platform/dlna'
+import { launchPhone, type Phone } from './harness'
+import { startFakeRenderer, type FakeRenderer } from './fixtures/fakeRenderer'
+import { buildServer } from '../server/app'
+import type { DlnaControlPoint as DlnaControlPointType, DlnaError, DlnaReport } from '../src/platform/dlna'
 
 let fake: FakeRenderer
 let host: FastifyInstance
@@ -29,7 +29,7 @@ beforeAll(async () => {
     hostRequests.push(`${request.method} ${request.url}`)
   })
   // The client module as the browser gets it, and a page to load it in.
-  const source = readFileSync(new URL('../../src/platform/dlna.ts', import.meta.url), 'utf8')
+  const source = readFileSync(new URL('../src/platform/dlna.ts', import.meta.url), 'utf8')
   const js = ts.transpileModule(source, {
     compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
   }).outputText

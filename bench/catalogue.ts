@@ -1,0 +1,332 @@
+/**
+ * Catalogue browsing on a phone profile, in Chromium against the built app:
+ *
+ * - first-screen JavaScript: the scripts the page has loaded when its first poster is painted,
+ *   gzip-compressed from dist/ (what a cold start downloads before the feed shows);
+ * - time from navigation start to the first poster painted in the feed, on a throttled phone
+ *   (4x CPU, the "slow 4G" network preset: 562.5 ms round trip, 1.44 Mbit/s down), median of
+ *   cold starts (no cache, no service worker). The start-up splash ad lies over the screen at that
+ *   moment; the poster is painted beneath it all the same;
+ * - frames per second while swiping through the five home pages and back (each page created as
+ *   it comes into view; with 4x CPU and unthrottled), and while scrolling a grid of 20 loaded
+ *   pages (600 posters) with 4x CPU. The test browser draws without a GPU, so these are lower
+ *   bounds of what a phone shows;
+ * - the JavaScript heap (after a garbage collection) and the DOM node count with those 20 pages.
+ *
+ * The 20 pages come from a catalogue server on 127.0.0.1 that answers every level-list page with
+ * 30 different demo records, so every poster is a different image. Run alone with
+ * `npx tsx bench/catalogue.ts` after `vite build`, or call `benchCatalogue()`.
+ */
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
+import { CHROMIUM_ARGS, findChromium, openApp, PHONE_412, startHost, type HostHandle } from '../e2e/harness'
+import { pullList, pullUp, startFakeUpstream, type FakeUpstream } from '../e2e/lists-support'
+import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
+import { CATALOGUE_PATHS } from '../server/catalogue/routes'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const DIST = join(ROOT, 'dist')
+const COLD_RUNS = 3
+const GRID_PAGES = 20
+const PAGE_SIZE = 30
+const POSTER_TIMEOUT_MS = 60_000
+
+/** The "slow 4G" preset of Chromium's developer tools. */
+const SLOW_NETWORK = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.44 * 1024 * 1024) / 8,
+  uploadThroughput: (0.675 * 1024 * 1024) / 8,
+}
+const CPU_SLOWDOWN = 4
+
+export interface Figure {
+  name: string
+  value: number
+  unit: string
+  reference: number
+  /** Whether the figure should stay under its reference or reach it. */
+  goal: 'under' | 'over'
+}
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+/**
+ * Watches, from the page's first script on, for the first feed poster whose picture has loaded,
+ * and notes the time of the frame after it (when it has been painted).
+ */
+const POSTER_PROBE = `(() => {
+  window.__firstPosterAt = null
+  const look = () => {
+    const img = document.querySelector('.recommond-sub-view .video-card img')
+    if (img && img.complete && img.naturalWidth > 0) {
+      requestAnimationFrame(() => { window.__firstPosterAt = performance.now() })
+      return
+    }
+    requestAnimationFrame(look)
+  }
+  requestAnimationFrame(look)
+})()`
+
+/** Counts animation frames between `start` and `stop`. */
+const FRAME_COUNTER = `(() => {
+  let frames = []
+  let on = false
+  const tick = (t) => { if (!on) return; frames.push(t); requestAnimationFrame(tick) }
+  window.__frames = {
+    start() { frames = []; on = true; requestAnimationFrame(tick) },
+    stop() {
+      on = false
+      const gaps = frames.slice(1).map((t, i) => t - frames[i])
+      const span = frames.length > 1 ? frames[frames.length - 1] - frames[0] : 0
+      return { fps: span > 0 ? ((frames.length - 1) * 1000) / span : 0, longest: gaps.length ? Math.max(...gaps) : 0 }
+    },
+  }
+})()`
+
+interface FrameReport {
+  fps: number
+  longest: number
+}
+
+async function phonePage(
+  browser: Browser,
+): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
+  const context = await browser.newContext({
+    viewport: { width: PHONE_412.width, height: PHONE_412.height },
+    screen: { width: PHONE_412.width, height: PHONE_412.height },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    serviceWorkers: 'block',
+  })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  return { page, cdp, close: () => context.close() }
+}
+
+/** One cold start on the throttled profile: time to the first poster and the scripts loaded by then. */
+async function coldStart(browser: Browser, host: HostHandle): Promise<{ ms: number; scripts: string[] }> {
+  const { page, cdp, close } = await phonePage(browser)
+  try {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.addInitScript(POSTER_PROBE)
+    const scripts: string[] = []
+    page.on('response', (r) => {
+      if (r.request().resourceType() === 'script') scripts.push(new URL(r.url()).pathname)
+    })
+    await page.goto(host.url + '/', { timeout: POSTER_TIMEOUT_MS })
+    await page.waitForFunction(
+      () => (window as { __firstPosterAt?: number | null }).__firstPosterAt != null,
+      null,
+      {
+        timeout: POSTER_TIMEOUT_MS,
+        polling: 100,
+      },
+    )
+    const ms = await page.evaluate(() => (window as unknown as { __firstPosterAt: number }).__firstPosterAt)
+    return { ms, scripts: [...scripts] }
+  } finally {
+    await close()
+  }
+}
+
+const gzipOf = (paths: string[]): number => {
+  let total = 0
+  for (const path of new Set(paths)) {
+    const file = join(DIST, path)
+    if (existsSync(file)) total += gzipSync(readFileSync(file), { level: 9 }).length
+  }
+  return total
+}
+
+/** A finger swipes the home pages from the first to the last and back. */
+async function swipeHomePages(page: Page, cdp: CDPSession): Promise<FrameReport> {
+  const y = 560
+  const swipe = async (from: number, to: number): Promise<void> => {
+    const at = (x: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) })
+    for (let i = 1; i <= 12; i++) {
+      await page.waitForTimeout(16)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: at(from + ((to - from) * i) / 12),
+      })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await page.waitForTimeout(700)
+  }
+  await page.evaluate(() => (window as unknown as { __frames: { start(): void } }).__frames.start())
+  for (let i = 0; i < 4; i++) await swipe(360, 40)
+  for (let i = 0; i < 4; i++) await swipe(40, 360)
+  return page.evaluate(() => (window as unknown as { __frames: { stop(): FrameReport } }).__frames.stop())
+}
+
+/** A finger flings down a long grid for `distance` pixels. */
+async function scrollGrid(page: Page, cdp: CDPSession, distance: number): Promise<FrameReport> {
+  await page.evaluate(() => (window as unknown as { __frames: { start(): void } }).__frames.start())
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: PHONE_412.width / 2,
+    y: PHONE_412.height / 2,
+    yDistance: -distance,
+    speed: 3000,
+    gestureSourceType: 'touch',
+  })
+  return page.evaluate(() => (window as unknown as { __frames: { stop(): FrameReport } }).__frames.stop())
+}
+
+/** Level-list pages of 30 different demo records each, posters on the host. */
+function scriptLongList(upstream: FakeUpstream): void {
+  const videos = buildDemoCatalogue().videos
+  upstream.script(CATALOGUE_PATHS.list, (query) => {
+    const pg = Math.max(1, Number(query.get('pg')) || 1)
+    const data = videos
+      .slice((pg - 1) * PAGE_SIZE, pg * PAGE_SIZE)
+      .map((v) => ({ ...v.record, vod_pic: upstream.origin + v.record.vod_pic }))
+    return { json: { msg: '获取成功', code: 200, data } }
+  })
+}
+
+export async function benchCatalogue(): Promise<Figure[]> {
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `vite build` first')
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
+  const upstream = await startFakeUpstream()
+  const host = await startHost({ catalogueUpstream: upstream.url })
+  upstream.origin = host.url
+  scriptLongList(upstream)
+  try {
+    // Cold starts on the throttled profile.
+    const starts: number[] = []
+    let scripts: string[] = []
+    for (let i = 0; i < COLD_RUNS; i++) {
+      const run = await coldStart(browser, host)
+      starts.push(run.ms)
+      scripts = run.scripts
+    }
+
+    // Swiping the home pages.
+    const home = await phonePage(browser)
+    await home.page.addInitScript(FRAME_COUNTER)
+    await openApp(home.page, host.url, '/', { skipAds: true })
+    await home.page.locator('.recommond-sub-view .video-card').first().waitFor()
+    const swipingFast = await swipeHomePages(home.page, home.cdp)
+    await home.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const swiping = await swipeHomePages(home.page, home.cdp)
+    await home.close()
+
+    // A grid of 20 loaded pages.
+    const grid = await phonePage(browser)
+    await grid.page.addInitScript(FRAME_COUNTER)
+    await openApp(grid.page, host.url, '/rebo', { skipAds: true })
+    const screen = grid.page.locator('[data-screen="reboPage"]')
+    const cards = screen.locator('.video-card')
+    await cards.nth(PAGE_SIZE - 1).waitFor()
+    const list = pullList(screen)
+    for (let pg = 2; pg <= GRID_PAGES; pg++) {
+      await pullUp(grid.page, list)
+      await cards.nth(pg * PAGE_SIZE - 1).waitFor({ timeout: 20_000 })
+      await grid.page.waitForFunction(
+        () => !document.querySelector('[data-screen="reboPage"] .pull-refresh-list__foot'),
+      )
+    }
+    await list.evaluate((el) => (el.scrollTop = 0))
+    await grid.page.waitForTimeout(500)
+    await grid.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const scrollHeight = await list.evaluate((el) => el.scrollHeight - el.clientHeight)
+    const scrolling = await scrollGrid(grid.page, grid.cdp, Math.min(20_000, scrollHeight - 200))
+    await grid.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await grid.cdp.send('HeapProfiler.collectGarbage')
+    const heap = (await grid.cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+    const dom = (await grid.cdp.send('Memory.getDOMCounters')) as { nodes: number }
+    const shown = await cards.count()
+    await grid.close()
+
+    return [
+      {
+        name: 'first-screen JS loaded by the first poster, gzip',
+        value: gzipOf(scripts) / 1024,
+        unit: 'KiB',
+        reference: 100,
+        goal: 'under',
+      },
+      {
+        name: 'first poster painted, 4x CPU + slow 4G, cold',
+        value: median(starts),
+        unit: 'ms',
+        reference: 5000,
+        goal: 'under',
+      },
+      {
+        name: 'swiping the home pages, 4x CPU',
+        value: swiping.fps,
+        unit: 'fps',
+        reference: 50,
+        goal: 'over',
+      },
+      {
+        name: 'swiping the home pages, unthrottled',
+        value: swipingFast.fps,
+        unit: 'fps',
+        reference: 55,
+        goal: 'over',
+      },
+      {
+        name: 'swiping the home pages, 4x CPU, longest frame',
+        value: swiping.longest,
+        unit: 'ms',
+        reference: 100,
+        goal: 'under',
+      },
+      {
+        name: `scrolling a grid of ${shown} posters, 4x CPU`,
+        value: scrolling.fps,
+        unit: 'fps',
+        reference: 50,
+        goal: 'over',
+      },
+      {
+        name: 'scrolling the grid, 4x CPU, longest frame',
+        value: scrolling.longest,
+        unit: 'ms',
+        reference: 100,
+        goal: 'under',
+      },
+      {
+        name: `JS heap with ${GRID_PAGES} grid pages, after GC`,
+        value: heap.usedSize / (1024 * 1024),
+        unit: 'MiB',
+        reference: 64,
+        goal: 'under',
+      },
+      {
+        name: `DOM nodes with ${GRID_PAGES} grid pages`,
+        value: dom.nodes,
+        unit: 'nodes',
+        reference: 20_000,
+        goal: 'under',
+      },
+    ]
+  } finally {
+    await host.close()
+    await upstream.close()
+    await browser.close()
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  for (const figure of await benchCatalogue()) {
+    const ratio = figure.value / figure.reference
+    const goal = figure.goal === 'under' ? 'at most' : 'at least'
+    console.log(
+      `${figure.name}: ${figure.value.toFixed(1)} ${figure.unit} (reference ${goal} ${figure.reference} ${figure.unit}, ratio ${ratio.toFixed(2)})`,
+    )
+  }
+}

@@ -364,10 +364,62 @@ describe('casting at 360x640', () => {
     await openList(page)
     await page.waitForTimeout(400)
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
+    // The white box: screen wide, the screen height minus 250 high, at the bottom, inset 2; a
+    // 40-high header in 2 : 10 : 2 with the title 15 from the left and 10 from the top; rows 50 high.
+    expect(
+      await list(page)
+        .locator('.popup-box')
+        .evaluate((box) => {
+          const r = (el: Element) => el.getBoundingClientRect()
+          const b = r(box)
+          const header = box.querySelector('.popup-header')!
+          const [lead, title, buttons] = [...header.children].map(r)
+          const titleEl = header.children[1]
+          const style = getComputedStyle(titleEl)
+          const firstRow = box.querySelector('.device-row')!
+          return {
+            box: [b.left, b.bottom, b.width, b.height].map(Math.round),
+            screen: [innerWidth, innerHeight],
+            inset: r(header).left - b.left,
+            header: Math.round(r(header).height),
+            parts: [lead.width, title.width, buttons.width].map((w) =>
+              Math.round((w / r(header).width) * 14),
+            ),
+            title: [style.paddingLeft, style.paddingTop, Math.round(title.top - b.top - 2)],
+            row: Math.round(r(firstRow).height),
+          }
+        }),
+    ).toEqual({
+      box: [0, 640, 360, 640 - 250],
+      screen: [360, 640],
+      inset: 2,
+      header: 40,
+      parts: [2, 10, 2],
+      title: ['15px', '10px', 0],
+      row: 50,
+    })
     await screenshot(page, 'cast-list-360')
     await row(page, TV).tap()
     await remote(page).waitFor()
     await page.waitForTimeout(400)
+    // The remote: the whole screen, its content 50 in from the sides and 100 from the top.
+    expect(
+      await remote(page)
+        .locator('.popup-box')
+        .evaluate((box) => {
+          const b = box.getBoundingClientRect()
+          const name = box.querySelector('.name-box')!.getBoundingClientRect()
+          return [
+            b.left,
+            b.top,
+            b.width,
+            b.height,
+            name.left - b.left,
+            name.top - b.top,
+            b.right - name.right,
+          ]
+        }),
+    ).toEqual([0, 0, 360, 640, 50, 100, 50])
     const buttons = await remote(page)
       .locator('.button-cell')
       .evaluateAll((cells) => cells.map((c) => Math.round(c.getBoundingClientRect().height)))

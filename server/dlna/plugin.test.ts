@@ -157,6 +157,20 @@ describe('GET /dlna/discover', () => {
     await sse.waitFor(() => sse.ended)
     expect(sse.events.map((e) => e.event)).toEqual(['run', 'end'])
   })
+
+  it.each<[string, unknown]>([
+    ['no body', undefined],
+    ['no run id', {}],
+    ['a run id that is not text', { runId: 1 }],
+  ])('keeps every run open on a stop with %s', async (_case, body) => {
+    const sse = openDiscovery()
+    await sse.waitFor(() => sse.events.length > 0)
+    expect((await post('/dlna/stop', body)).status).toBe(400)
+    expect(await post('/dlna/stop', { runId: 'another run' })).toEqual({ status: 200, json: { ok: true } })
+    await sse.waitFor(() => sse.reports().length > 0)
+    expect(sse.ended).toBe(false)
+    sse.close()
+  })
 })
 
 describe('device actions', () => {

@@ -129,12 +129,12 @@ export const dlnaPlugin: FastifyPluginAsync<DlnaPluginOptions> = async (app, opt
     res.on('close', () => run.stop())
   })
 
+  // Ends one run, named by the id its stream was given: a client cannot end the runs of others.
   app.post('/stop', async (request) => {
     const body = request.body
-    if (body !== undefined && !isPlainObject(body)) throw new BadRequest('body must be a JSON object')
-    const runId = body?.runId
-    if (runId !== undefined && typeof runId !== 'string') throw new BadRequest('runId must be a text')
-    cp.stopDiscovery(runId)
+    if (!isPlainObject(body)) throw new BadRequest('body must be a JSON object')
+    if (typeof body.runId !== 'string') throw new BadRequest('runId must be a text')
+    cp.stopDiscovery(body.runId)
     return { ok: true }
   })
 

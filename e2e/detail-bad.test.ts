@@ -142,6 +142,9 @@ describe('detail screen with bad answers', () => {
     expect(await page.locator('.strip-item').count()).toBe(0)
     await expect.poll(() => visibleToasts(page).count(), { timeout: 5000 }).toBe(0)
     expect(await page.evaluate(() => document.querySelector('video')?.getAttribute('src') ?? null)).toBeNull()
+    // Nothing is on its way: the player shows its play frame, and no spinner turns.
+    await page.locator('.public-frame button[aria-label="播放"]').waitFor()
+    expect(await page.locator('.player-view [role="progressbar"]').count()).toBe(0)
     // A chip finds no episode either: still nothing plays, and no message.
     await dismissStartAds(page)
     await page.locator('.video-detail').getByRole('radio', { name: '独家2' }).tap()

@@ -237,6 +237,26 @@ describe('player at 412x915', () => {
     expect((await videoState(page)).ended).toBe(true)
   })
 
+  it('locked in full screen, the end of an episode still moves on to the next one', async () => {
+    await open(page, '&s=0&e=0')
+    await playsPast(page, 0.3)
+    await showBars(page)
+    await page.locator('button[aria-label="全屏"]').tap()
+    await page.waitForFunction(() => document.fullscreenElement !== null)
+    await page.setViewportSize({ width: 915, height: 412 })
+    await showBars(page)
+    await page.locator('button[aria-label="锁定"]').tap()
+    await page.locator('.locked-view').waitFor()
+    await seekNearEnd(page)
+    await expect.poll(() => page.locator('#changes').textContent(), { timeout: 10_000 }).toBe('0,1 0,1')
+    await playsPast(page, 0.3)
+    expect((await videoState(page)).src).toMatch(/clip2\.mp4$/)
+    expect(await page.locator('.locked-view').count()).toBe(1)
+    await page.evaluate(() => document.exitFullscreen())
+    await page.setViewportSize(PHONE_412)
+    await page.waitForFunction(() => document.fullscreenElement === null)
+  })
+
   it('raised no page errors', () => {
     // The broken source's 404s are expected; nothing else may reach the console as an error.
     expect(phone.consoleErrors.filter((e) => !/status of 404/.test(e))).toEqual([])

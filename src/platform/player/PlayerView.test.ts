@@ -63,12 +63,20 @@ const mountView = (player: VideoPlayer, episodeIndex = 0) => {
   return { wrapper, onChangeVideo }
 }
 
+/** The player set to an address whose element reports a duration and is ready. */
+const playing = async (player: VideoPlayer): Promise<void> => {
+  await player.setDataSource('https://media.test/a1.mp4')
+  const el = player.element
+  Object.defineProperty(el, 'duration', { configurable: true, get: () => 60 })
+  for (const type of ['loadstart', 'durationchange', 'loadedmetadata']) el.dispatchEvent(new Event(type))
+}
+
 describe('PlayerView', () => {
   it('hosts the video surface and removes it when it goes', async () => {
     const player = new VideoPlayer()
     const { wrapper } = mountView(player)
     expect(wrapper.find('.surface video').exists()).toBe(true)
-    expect(wrapper.find('.top-bar .episode-name').text()).toBe('第1集')
+    expect(wrapper.find('.episode-name').text()).toBe('第1集')
     wrapper.unmount()
     expect(player.element.isConnected).toBe(false)
     await player.release()
@@ -77,6 +85,7 @@ describe('PlayerView', () => {
   it('a new panel for every display: a lock set in full screen is gone after leaving and entering again', async () => {
     const player = new VideoPlayer()
     const { wrapper } = mountView(player)
+    await playing(player)
     await player.enterFullScreen()
     await flushPromises()
     await wrapper.find('button[aria-label="锁定"]').trigger('click')

@@ -64,6 +64,12 @@ const media = (player: VideoPlayer) => {
   }
 }
 
+/** The first episode set and playing, as it is whenever the lock or the drawer can be reached. */
+const playFirst = async (player: VideoPlayer): Promise<void> => {
+  await player.setDataSource('https://media.test/a1.mp4', { autoPlay: true })
+  media(player).ready()
+}
+
 const pointer = (el: Element, type: string, x: number, y: number) =>
   el.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: y, bubbles: true, button: 0 }))
 
@@ -79,6 +85,8 @@ interface MountOptions {
   fullScreen?: boolean
   sourceIndex?: number
   episodeIndex?: number
+  /** The play sources; null while the detail answer has not been read. Default: SOURCES. */
+  sources?: PlaySourceList | null
 }
 
 const mountPanel = (player: VideoPlayer, options: MountOptions = {}) => {
@@ -91,7 +99,7 @@ const mountPanel = (player: VideoPlayer, options: MountOptions = {}) => {
       videoName: '测试视频',
       sourceIndex: options.sourceIndex ?? 0,
       episodeIndex: options.episodeIndex ?? 0,
-      sources: SOURCES,
+      sources: options.sources === undefined ? SOURCES : options.sources,
       onChangeVideo,
     },
     attachTo: document.body,
@@ -117,10 +125,12 @@ afterEach(async () => {
 
 describe('panel: choice of content', () => {
   it('starts with the control layer, shows the spinner frame until a duration, then the control layer', async () => {
-    const m = mountPanel(player)
+    const m = mountPanel(player, { sources: null })
     wrapper = m.wrapper
     expect(wrapper.find('.control-layer').exists()).toBe(true)
 
+    // The answer is read and its first episode set in the same turn.
+    await wrapper.setProps({ sources: SOURCES })
     void player.setDataSource('https://media.test/a1.mp4', { autoPlay: true })
     await flushPromises()
     expect(wrapper.find('.public-frame [role="progressbar"]').exists()).toBe(true)
@@ -139,6 +149,28 @@ describe('panel: choice of content', () => {
     await flushPromises()
     expect(wrapper.find('.public-frame').exists()).toBe(false)
     expect(wrapper.find('.control-layer').exists()).toBe(true)
+  })
+
+  it.each([
+    { what: 'before the sources are read', sources: null, playing: false, shown: 'control layer' },
+    { what: 'with the sources read and nothing set', sources: SOURCES, playing: false, shown: 'play frame' },
+    { what: 'with nothing to play at all', sources: {}, playing: false, shown: 'play frame' },
+    {
+      what: 'while an episode plays (a new display)',
+      sources: SOURCES,
+      playing: true,
+      shown: 'control layer',
+    },
+  ])('a new panel $what shows the $shown', async ({ sources, playing, shown }) => {
+    if (playing) await playFirst(player)
+    wrapper = mountPanel(player, { sources }).wrapper
+    await flushPromises()
+    const playFrame = wrapper.find('.public-frame button[aria-label="播放"]').exists()
+    expect(
+      playFrame ? 'play frame' : wrapper.find('.control-layer').exists() ? 'control layer' : 'other',
+    ).toBe(shown)
+    // Only a panel still waiting for the answer shows a spinner.
+    expect(wrapper.find('[role="progressbar"]').exists()).toBe(sources === null)
   })
 
   it('an idle player that never played shows the play frame, whose button plays the current episode', async () => {
@@ -194,6 +226,7 @@ describe('panel: choice of content', () => {
 
 describe('panel: lock (full screen)', () => {
   it('shows the lock icon for 5 s, a tap shows it again for 5 s, a second tap hides it at once', async () => {
+    await playFirst(player)
     wrapper = mountPanel(player, { fullScreen: true }).wrapper
     await wrapper.find('button[aria-label="锁定"]').trigger('click')
     expect(wrapper.find('.control-layer').exists()).toBe(false)
@@ -219,6 +252,7 @@ describe('panel: lock (full screen)', () => {
   })
 
   it('the lock icon unlocks and the control layer returns with its bars shown', async () => {
+    await playFirst(player)
     wrapper = mountPanel(player, { fullScreen: true }).wrapper
     await wrapper.find('button[aria-label="锁定"]').trigger('click')
     await wrapper.find('button[aria-label="解锁"]').trigger('click')
@@ -227,10 +261,69 @@ describe('panel: lock (full screen)', () => {
   })
 })
 
+describe('panel: completion under the locked view or the drawer (full screen)', () => {
+  const cover = {
+    lock: async (w: VueWrapper) => {
+      await w.find('button[aria-label="锁定"]').trigger('click')
+    },
+    drawer: async (w: VueWrapper) => {
+      await w
+        .findAll('button')
+        .find((b) => b.text() === '选集')!
+        .trigger('click')
+    },
+  }
+
+  it.each([
+    {
+      what: 'locked',
+      how: cover.lock,
+      episode: 1,
+      next: 'https://media.test/a3.mp4',
+      calls: [
+        [0, 2],
+        [0, 2],
+      ],
+    },
+    {
+      what: 'with the drawer open',
+      how: cover.drawer,
+      episode: 0,
+      next: 'https://media.test/a2.mp4',
+      calls: [
+        [0, 1],
+        [0, 1],
+      ],
+    },
+    { what: 'locked, at the last episode', how: cover.lock, episode: 2, next: null, calls: [] },
+  ])('$what: moves on as the control layer would', async ({ how, episode, next, calls }) => {
+    const m = mountPanel(player, { fullScreen: true, episodeIndex: episode })
+    wrapper = m.wrapper
+    const url = SOURCES.sources![0].list![episode].url!
+    await player.setDataSource(url, { autoPlay: true })
+    media(player).ready(10)
+    await flushPromises()
+    setPlaybackSpeed(1.5)
+    await player.setSpeed(1.5)
+    await how(wrapper)
+    expect(wrapper.find('.control-layer').exists()).toBe(false)
+    media(player).end()
+    await flushPromises()
+    expect(m.onChangeVideo.mock.calls).toEqual(calls)
+    if (next) {
+      expect(player.element.getAttribute('src')).toBe(next)
+      expect([getPlaybackSpeed(), player.playbackSpeed]).toEqual([1.0, 1.0])
+    } else {
+      expect(player.state).toBe('completed')
+    }
+  })
+})
+
 describe('panel: episode drawer (full screen)', () => {
   const transform = (w: VueWrapper) => (w.find('.drawer').element as HTMLElement).style.transform
 
   it('opens 100 ms after "选集", slides in, and on a tap beside it slides out before it goes', async () => {
+    await playFirst(player)
     wrapper = mountPanel(player, { fullScreen: true }).wrapper
     await wrapper
       .findAll('button')

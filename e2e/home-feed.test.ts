@@ -46,7 +46,7 @@ interface DemoFeed {
   msg: string
   data: Record<'banner' | 'recommend' | 'koubei' | 'hot' | 'meiju' | 'hanju', Array<Record<string, unknown>>>
 }
-const demoFeed = (origin: string): DemoFeed => homeAnswer(catalogue, origin) as DemoFeed
+const demoFeed = (origin: string): DemoFeed => homeAnswer(catalogue, origin) as unknown as DemoFeed
 
 const levelQuery = (pg: number, level: string) =>
   `${LIST_PATH}?pg=${pg}&pagesize=30&level=${level}&ac=videolist`

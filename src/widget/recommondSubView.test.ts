@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { h, nextTick, type Component, type SetupContext } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { setLogEnabled } from '@/platform/log'
 import { HttpUtils, type SuccessCallback } from '@/tools/httpHelper'
@@ -21,21 +21,23 @@ const feed = (tag: number) => ({
 })
 
 // The pull list as a plain box whose "refresh" a test can send; cards show their names only.
-const PullRefreshList = defineComponent({
+const PullRefreshList: Component = {
   emits: ['refresh'],
   setup:
-    (_props, { slots }) =>
+    (_props: unknown, { slots }: SetupContext) =>
     () =>
       h('div', { class: 'pull' }, slots.default?.()),
-})
-const VideoCard = defineComponent({
+}
+const VideoCard: Component = {
   props: { vod: { type: Object, required: true } },
-  setup: (props) => () => h('div', { class: 'card' }, String(props.vod.vod_name)),
-})
-const FeedCarousel = defineComponent({
+  setup: (props: Record<string, unknown>) => () =>
+    h('div', { class: 'card' }, (props.vod as { vod_name: string }).vod_name),
+}
+const FeedCarousel: Component = {
   props: { banners: { type: Array, required: true } },
-  setup: (props) => () => h('div', { class: 'slides' }, String(props.banners.length)),
-})
+  setup: (props: Record<string, unknown>) => () =>
+    h('div', { class: 'slides' }, String((props.banners as unknown[]).length)),
+}
 
 /** Requests as sent: each answers when the test calls it. */
 let answers: Array<(body: unknown) => Promise<void>>

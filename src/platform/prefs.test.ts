@@ -29,10 +29,12 @@ describe('before the store is open', () => {
     expect(prefs.getInt('timer')).toBe(0)
   })
 
-  it('opens once, later than the caller, with every concurrent caller sharing the opening', async () => {
+  it('opens once, with every concurrent caller sharing the opening, ready as soon as it is asked', async () => {
+    expect(prefs.isOpen).toBe(false)
     const first = prefs.open()
     expect(prefs.open()).toBe(first)
-    expect(prefs.isOpen).toBe(false)
+    // localStorage needs no waiting: a screen created right after start-up reads the last run's values.
+    expect(prefs.isOpen).toBe(true)
     await first
     expect(prefs.isOpen).toBe(true)
   })

@@ -1,8 +1,10 @@
 /**
- * The preferences store: texts, integers, lists of texts, remove. Opened once and
- * asynchronously (`open()` is shared by concurrent callers); before it is open reads give
- * "" / 0 / null and writes are dropped. Backed by localStorage under our own prefix; a full
- * or failing storage never throws into a screen.
+ * The preferences store: texts, integers, lists of texts, remove. Opened once (`open()` is
+ * shared by concurrent callers and returns a promise that callers need not wait for); before
+ * it is open reads give "" / 0 / null and writes are dropped. Backed by localStorage under our
+ * own prefix, which is ready at once, so the store is open as soon as `open()` has been called
+ * and the first screen already reads what the last run stored. A full or failing storage never
+ * throws into a screen.
  */
 const PREFIX = 'kp.'
 
@@ -54,13 +56,8 @@ export const prefs = {
   /** Opens the store once; every caller shares the same opening. */
   open(): Promise<void> {
     if (!opening) {
-      opening = new Promise<void>((resolve) => {
-        // A later turn of the event loop: callers never see it open synchronously.
-        setTimeout(() => {
-          isOpen = true
-          resolve()
-        }, 0)
-      })
+      isOpen = true
+      opening = Promise.resolve()
     }
     return opening
   },

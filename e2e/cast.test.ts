@@ -99,6 +99,14 @@ const openDetail = async (page: Page): Promise<void> => {
 const showBars = async (page: Page): Promise<void> => {
   const layer = page.locator('.control-layer')
   await layer.waitFor()
+  // A popup's barrier takes the taps until its closing fade has ended.
+  await expect
+    .poll(() =>
+      page
+        .locator('.van-overlay')
+        .evaluateAll((barriers) => barriers.filter((b) => getComputedStyle(b).display !== 'none').length),
+    )
+    .toBe(0)
   const box = (await layer.boundingBox())!
   const hidden = () => layer.evaluate((el) => el.classList.contains('bars-hidden'))
   for (let attempt = 0; attempt < 4; attempt++) {
@@ -267,11 +275,12 @@ describe('casting at 412x915', () => {
     await showBars(page)
     await openList(page)
     const seen = fake.actions(TV).length
+    const local = await localEpisode(page)
     await row(page, TV).first().tap()
     await remote(page).waitFor()
     // The remote moved on to other episodes before the stop; a new cast sends the local one again.
-    expect(actionsOf(TV, seen)).toEqual([`SetAVTransportURI ${episodeUrl(castEpisode)}`, 'Play'])
-    expect(await episodeLine(page)).toBe(`${NAME}：${EPISODES[castEpisode]}`)
+    expect(actionsOf(TV, seen)).toEqual([`SetAVTransportURI ${episodeUrl(local)}`, 'Play'])
+    expect(await episodeLine(page)).toBe(`${NAME}：${EPISODES[local]}`)
     fake.device(TV).setFault('Stop', REFUSAL)
     try {
       await remoteTap(page, '停止')

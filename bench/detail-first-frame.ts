@@ -4,13 +4,15 @@
  *
  * - MP4 (the first source, played natively): the detail screen opened at /detail/<id> (app start,
  *   detail request, player set-up) against a bare page holding only a <video> with that address;
- *   both timed from navigation start to the first presented frame.
+ *   both timed from navigation start to the first presented frame. A second figure times the
+ *   detail screen from the arrival of its detail answer, which leaves out the start of the app and
+ *   of the home screen below it: the part that the detail screen and its player decide.
  * - HLS (a later source, hls.js light build loaded on demand): a tap on that source's chip on an
  *   open detail screen against a bare page that loads hls.js and plays the same playlist, timed
  *   from the tap and from navigation start.
  *
  * Each run uses a fresh browser context (empty cache). Run alone with `npx tsx bench/detail-first-frame.ts`
- * (after `vite build`), or call `benchDetailFirstFrame()` from the bench runner.
+ * (after `vite build`; DIST_DIR names another build), or call `benchDetailFirstFrame()` from the bench runner.
  */
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
@@ -78,6 +80,15 @@ const median = (values: number[]): number => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
+/** When the detail answer had fully arrived, on the page's clock. */
+const detailAnswerAt = (page: Page): Promise<number> =>
+  page.evaluate(() => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .find((e) => e.name.includes('/app/cms10/video/ijkVodDetail'))
+    return entry ? (entry as PerformanceResourceTiming).responseEnd : Number.NaN
+  })
+
 const firstFrameAt = async (page: Page): Promise<number> => {
   await page.waitForFunction(
     () => (window as unknown as { __firstFrameAt: number | null }).__firstFrameAt !== null,
@@ -112,8 +123,10 @@ const withPage = async <T>(browser: Browser, run: (page: Page) => Promise<T>): P
 }
 
 export async function benchDetailFirstFrame(): Promise<FirstFrameFigure[]> {
-  if (!existsSync(join(ROOT, 'dist', 'index.html')))
-    throw new Error('dist/ is missing: run `vite build` first')
+  // The build to serve: DIST_DIR when set (a build of one's own), else the project's dist/.
+  const distDir = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(ROOT, 'dist')
+  if (!existsSync(join(distDir, 'index.html')))
+    throw new Error(`${distDir} holds no build: run \`vite build\` first`)
 
   // A video whose second source is an HLS one.
   const video = buildDemoCatalogue().videos.find((v) => v.sources[1]?.kind === 'hls')
@@ -123,6 +136,7 @@ export async function benchDetailFirstFrame(): Promise<FirstFrameFigure[]> {
   // The player's control layer searches for renderers: keep the search on a silent loopback port.
   const app = await buildServer({
     catalogueUpstream: null,
+    distDir,
     host: '127.0.0.1',
     port: 0,
     ssdpTarget: NO_RENDERER_SSDP_TARGET,
@@ -142,6 +156,7 @@ export async function benchDetailFirstFrame(): Promise<FirstFrameFigure[]> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
   try {
     const detailMp4: number[] = []
+    const answerMp4: number[] = []
     const bareMp4: number[] = []
     const detailHls: number[] = []
     const bareHls: number[] = []
@@ -151,7 +166,9 @@ export async function benchDetailFirstFrame(): Promise<FirstFrameFigure[]> {
 
       await withPage(browser, async (page) => {
         await page.goto(`${origin}/detail/${encodeURIComponent(id)}`)
-        keep(detailMp4, await firstFrameAt(page))
+        const frameAt = await firstFrameAt(page)
+        keep(detailMp4, frameAt)
+        keep(answerMp4, frameAt - (await detailAnswerAt(page)))
         // Then the HLS source's chip, timed from the tap, once the start-up ads have gone.
         await dismissStartAds(page)
         const chip = page.getByText('独家2', { exact: true })
@@ -177,6 +194,7 @@ export async function benchDetailFirstFrame(): Promise<FirstFrameFigure[]> {
     }
     return [
       figure('MP4: open /detail/<id> to first frame vs bare <video> page', detailMp4, bareMp4),
+      figure('MP4: detail answer arrived to first frame vs bare <video> page', answerMp4, bareMp4),
       figure('HLS: source chip tap to first frame vs bare hls.js page', detailHls, bareHls),
     ]
   } finally {

@@ -124,6 +124,16 @@ describe('updatePlayResourceButton', () => {
     expect(player.calls).toEqual(['reset', `play ${url(0, 0)}`])
   })
 
+  it('sets the first address in the same turn when the player is idle, and waits for a reset otherwise', async () => {
+    const { player, sel } = setup(null)
+    void sel.updatePlayResourceButton(0)
+    expect(player.calls).toEqual(['reset', `play ${url(0, 0)}`])
+    const second = sel.updatePlayResourceButton(1)
+    expect(player.calls).toEqual(['reset', `play ${url(0, 0)}`, 'reset'])
+    await second
+    expect(player.played).toEqual([url(0, 0), url(1, 0)])
+  })
+
   it.each(['javascript:alert(1)', 'file:///etc/passwd', 'data:video/mp4;base64,AAAA', ''])(
     'does not play the address "%s"',
     async (address) => {

@@ -56,7 +56,11 @@ export function usePlaySelection(player: SelectablePlayer, resumeRecord: Record<
     debugLog(`当前的源：${source},集数数组下标：${index}当前的集数是：${episode.name},播放地址是：${url}`)
     if (!playableAddress(url)) return
     if (player.state === 'completed') await player.stop()
-    await player.reset()
+    // An idle player has nothing to drop, so its new address goes in within this same turn: the
+    // video starts loading before the screen redraws for the answer, not after.
+    const hadSource = player.state !== 'idle'
+    const reset = player.reset()
+    if (hadSource) await reset
     try {
       await player.setDataSource(url, { autoPlay: true })
     } catch {

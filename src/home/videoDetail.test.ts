@@ -131,6 +131,21 @@ describe('videoDetail', () => {
     expect(h.pop).not.toHaveBeenCalled()
   })
 
+  it('taken off the stack and sliding out when the answer arrives: nothing is played or stored', async () => {
+    const play = vi.spyOn(VideoPlayer.prototype, 'setDataSource')
+    h.stack.push({ key: 3, name: 'videoDetail', props: { vodId: '1' } })
+    const wrapper = mountDetail({ vodId: '1' })
+    // The back key: the navigator drops the entry at once, the screen goes after its slide.
+    h.stack.length = 0
+    h.requests[0].success(answer('1'))
+    await flushPromises()
+    wrapper.unmount()
+    expect(play).not.toHaveBeenCalled()
+    expect(prefs.has('vod')).toBe(false)
+    expect(prefs.has('id')).toBe(false)
+    expect(h.toast.fail).not.toHaveBeenCalled()
+  })
+
   it('from the continue-watching view: plays the recorded episode, stores history, then the record on close', async () => {
     const play = vi.spyOn(VideoPlayer.prototype, 'setDataSource').mockResolvedValue()
     const resumeRecord = { id: '1', vod_name: '长安', rid: '1', pid: '3', url_name: '第4集' }

@@ -32,6 +32,7 @@ const fakeHls = (supported = true) => {
     attachMedia: ReturnType<typeof vi.fn>
     recoverMediaError: ReturnType<typeof vi.fn>
     stopLoad: ReturnType<typeof vi.fn>
+    startLoad: ReturnType<typeof vi.fn>
     destroy: ReturnType<typeof vi.fn>
     config: unknown
     raise: (data: unknown) => void
@@ -45,6 +46,7 @@ const fakeHls = (supported = true) => {
     attachMedia = vi.fn()
     recoverMediaError = vi.fn()
     stopLoad = vi.fn()
+    startLoad = vi.fn()
     destroy = vi.fn()
     constructor(public config: unknown) {
       instances.push(this)
@@ -239,6 +241,20 @@ describe('VideoPlayer with hls.js', () => {
     instances[1].raise({ fatal: true, type: 'networkError', details: 'manifestLoadError' })
     expect(instances[1].recoverMediaError).not.toHaveBeenCalled()
     expect(player.value).toMatchObject({ state: 'error', errorMessage: 'networkError: manifestLoadError' })
+    await player.release()
+  })
+
+  it('a stop halts the playlist, and a start after it loads it again from the beginning', async () => {
+    const { Hls, instances } = fakeHls()
+    ;(window as unknown as { MediaSource: unknown }).MediaSource ??= class {}
+    const player = new VideoPlayer({ loadHls: async () => Hls })
+    await player.setDataSource('https://example.com/v.m3u8', { autoPlay: true })
+    setMedia(player.element, { duration: 10 })
+    fire(player.element, 'loadedmetadata')
+    await player.stop()
+    expect(instances[0].stopLoad).toHaveBeenCalledTimes(1)
+    await player.start()
+    expect(instances[0].startLoad).toHaveBeenCalledWith(0)
     await player.release()
   })
 

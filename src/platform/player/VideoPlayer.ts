@@ -437,7 +437,11 @@ export class VideoPlayer {
 
   async start(): Promise<void> {
     const s = this.state
-    if (s === 'stopped') this.element.currentTime = 0
+    if (s === 'stopped') {
+      this.element.currentTime = 0
+      // `stop()` halted the playlist's loading: it resumes from the beginning.
+      this.hls?.startLoad(0)
+    }
     if (s === 'prepared' || s === 'paused' || s === 'completed' || s === 'stopped' || s === 'started') {
       this.play()
     } else if (s === 'initialized' || s === 'asyncPreparing') {

@@ -221,6 +221,21 @@ describe('detail screen at 412x915', () => {
       .locator('.episode', { hasText: VIDEO.episodes[5] })
       .tap()
     await plays(page, /^blob:/)
+    // A tap beside the drawer closes it; then the speed list and the lock of this player.
+    const outside = (await page.locator('.outside').boundingBox())!
+    await page.touchscreen.tap(outside.x + 50, outside.y + 100)
+    await page.locator('.drawer').waitFor({ state: 'detached' })
+    await showBars(page)
+    await page.locator('.speed-button').tap()
+    await page.locator('.speed-entry', { hasText: '1.75倍' }).tap()
+    await expect.poll(() => page.evaluate(() => document.querySelector('video')!.playbackRate)).toBe(1.8)
+    expect((await page.locator('.speed-button').textContent())?.trim()).toBe('1.8 X')
+    await showBars(page)
+    await page.locator('button[aria-label="锁定"]').tap()
+    await page.locator('.locked-view').waitFor()
+    expect(await page.locator('.control-layer').count()).toBe(0)
+    await page.locator('button[aria-label="解锁"]').tap()
+    await page.locator('.control-layer').waitFor()
     await page.evaluate(() => document.exitFullscreen())
     await page.setViewportSize(PHONE_412)
     await page.waitForFunction(() => document.fullscreenElement === null)
@@ -283,6 +298,8 @@ describe('detail screen at 412x915', () => {
     await plays(page, /^blob:/)
     expect(await chip(page, `独家${HLS + 1}`).getAttribute('aria-checked')).toBe('true')
     expect(await background(stripItem(page, VIDEO.episodes[5]))).toBe(MAIN_COLOR)
+    // The speed chosen on the earlier screen does not come along.
+    expect(await page.evaluate(() => document.querySelector('video')!.playbackRate)).toBe(1)
     // The view goes a second after the screen opened.
     await view.waitFor({ state: 'detached' })
 

@@ -101,6 +101,39 @@ describe('PlayerView', () => {
     await player.release()
   })
 
+  it('leaves the Fullscreen API cleanly after the control layer came back in full screen', async () => {
+    const player = new VideoPlayer()
+    const { wrapper } = mountView(player)
+    await playing(player)
+    const view = wrapper.find('.player-view').element as HTMLElement
+    let inFullScreen: Element | null = null
+    Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => inFullScreen })
+    view.requestFullscreen = async () => {
+      inFullScreen = view
+      document.dispatchEvent(new Event('fullscreenchange'))
+    }
+    const errors: unknown[] = []
+    wrapper.vm.$.appContext.config.errorHandler = (err) => errors.push(err)
+    try {
+      await player.enterFullScreen()
+      await flushPromises()
+      // Lock and unlock: the control layer is made again, its popups placed in the full-screen element.
+      await wrapper.find('button[aria-label="锁定"]').trigger('click')
+      await wrapper.find('button[aria-label="解锁"]').trigger('click')
+      await flushPromises()
+      inFullScreen = null
+      document.dispatchEvent(new Event('fullscreenchange'))
+      await flushPromises()
+      expect(errors).toEqual([])
+      expect(wrapper.findAll('.player-panel')).toHaveLength(1)
+      expect(wrapper.find('button[aria-label="全屏"]').exists()).toBe(true)
+    } finally {
+      wrapper.unmount()
+      delete (document as unknown as { fullscreenElement?: unknown }).fullscreenElement
+      await player.release()
+    }
+  })
+
   it('gives the system media controls the names, the poster and the actions, and takes them back', async () => {
     const player = new VideoPlayer()
     const { wrapper, onChangeVideo } = mountView(player)

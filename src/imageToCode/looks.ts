@@ -3,17 +3,38 @@
  * caption's colour and place, and the button's fill. A button is `DrawnIconButton` with one of
  * these bound to it.
  */
-import type { CaptionBox, GlyphBox } from './DrawnIconButton.vue'
 import { moreArrowGlyph, nextGlyph, playNowGlyph, previousGlyph, stopGlyph, type Glyph } from './glyphs'
 
+/** Where a glyph's box sits, from the button's top-left corner. */
+export interface GlyphBox {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+/** CSS placement of the caption box. */
+export interface CaptionBox {
+  left: string
+  top: string
+  bottom?: string
+  width: string
+  height?: string
+  textAlign?: 'left' | 'center'
+}
+
+/** The props of `DrawnIconButton`. */
 export interface DrawnLook {
   glyph: Glyph
   glyphBox: GlyphBox
   caption: string
   captionColor: string
   captionBox: CaptionBox
+  /** Default transparent. */
   background?: string
+  /** Corner radius in px, default 0. */
   radius?: number
+  /** Draw the caption below the glyph instead of above it. */
   captionFirst?: boolean
 }
 

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app'
 import { appVersion } from '../config'
-import { A } from '../../src/gen_a/A'
+import * as A from '../../src/gen_a/filterLists'
 import { searchResp, type VodObj } from '../../src/model/searchModel/searchResp'
 import { homeResp } from '../../src/model/homeModel/homeResp'
 import { initData } from '../../src/model/homeModel/initData'
@@ -52,7 +52,7 @@ const list = async (q: Partial<VideoListQuery>) => {
   return searchResp.fromJson(body).data!
 }
 
-const chips = (rowList: string[]) => rowList.filter((t) => t !== '全部')
+const chips = (rowList: readonly string[]) => rowList.filter((t) => t !== '全部')
 
 describe('every endpoint answers an envelope the app decodes', () => {
   it('list, search, home feed, detail and configuration', async () => {

@@ -3,7 +3,7 @@
  * fixed seed, so every machine serves the same data. Records are planned so that every chip of
  * the app's filter rows finds videos, also in the combinations the list screens send.
  */
-import { A } from '../../src/gen_a/A'
+import * as A from '../../src/gen_a/filterLists'
 import { mulberry32, type Random } from './prng'
 import * as W from './demoWords'
 
@@ -97,7 +97,7 @@ const LAST_DAY = Date.UTC(2023, 11, 31, 23, 59, 59)
 const DAY_MS = 24 * 3600 * 1000
 
 /** The chip texts of a filter list, without the "全部" chips (they send an empty value). */
-const chips = (list: string[]): string[] => list.filter((text) => text !== '全部')
+const chips = (list: readonly string[]): string[] => list.filter((text) => text !== '全部')
 
 interface Plan {
   type: '1' | '2' | '3' | '4'

@@ -4,6 +4,7 @@
  */
 import { compareVersion } from './compareVersion'
 import { mHistoryIconCode } from './historyIcon'
+import * as lists from './filterLists'
 
 export class A {
   static readonly mainColor = '#BDA16D'
@@ -21,73 +22,25 @@ export class A {
   }
 
   static get movieTypeList(): string[] {
-    return ['全部', '动作', '喜剧', '爱情', '科幻', '恐怖', '剧情', '战争']
+    return [...lists.movieTypeList]
   }
   static get movieArearList(): string[] {
-    return [
-      '全部',
-      '国产',
-      '香港',
-      '美国',
-      '韩国',
-      '日本',
-      '英国',
-      '台湾',
-      '泰国',
-      '印度',
-      '德国',
-      '法国',
-      '意大利',
-      '西班牙',
-      '加拿大',
-    ]
+    return [...lists.movieArearList]
   }
   static get tvTypeList(): string[] {
-    return [
-      '全部',
-      '古装',
-      '喜剧',
-      '青春偶像',
-      '奇幻',
-      '剧情',
-      '战争',
-      '动作',
-      '犯罪',
-      '历史',
-      '经典',
-      '乡村',
-      '情景',
-      '商战',
-      '网剧',
-    ]
+    return [...lists.tvTypeList]
   }
   /** The first two entries are both "全部": the row shows two such chips. */
   static get tvArearList(): string[] {
-    return ['全部', '全部', '国产', '香港', '台湾', '韩国', '日本', '美国', '泰国']
+    return [...lists.tvArearList]
   }
   static get zongyiArearList(): string[] {
-    return ['全部', '国产', '香港', '台湾', '韩国', '日本', '美国']
+    return [...lists.zongyiArearList]
   }
   static get zhuantiTypeList(): string[] {
-    return ['全部', '剧情', '喜剧', '爱情', '动作', '科幻', '青春偶像', '悬疑', '冒险', '犯罪']
+    return [...lists.zhuantiTypeList]
   }
   static get yearList(): string[] {
-    return [
-      '全部',
-      '2023',
-      '2022',
-      '2021',
-      '2020',
-      '2019',
-      '2018',
-      '2017',
-      '2016',
-      '2015',
-      '2014',
-      '2013',
-      '2012',
-      '2011',
-      '2010',
-    ]
+    return [...lists.yearList]
   }
 }

@@ -13,25 +13,19 @@ import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
 import { startFakeRenderer } from '../e2e/fixtures/fakeRenderer'
 import { dismissStartAds, RECENT_ADS } from '../e2e/fixtures/detail/startAds'
 import { launchPhone, PHONE_412, startHost } from '../e2e/harness'
+import { describeDlnaFigure, dlnaFigure, type DlnaFigure } from './dlna'
 
 /** Answer delays of the fake renderer, in ms. */
 const DELAYS = [0, 2000, 4000]
 const REPEATS = 2
 const RENDERER = 'Bench TV'
-/** The host's first report, MX + 0.5 s. */
-const FIRST_REPORT_MS = 2500
 /** Every 10-second search timer armed before a refresh has fired by then. */
 const SEARCH_SETTLE_MS = 10_500
 /** A refresh that lists nothing by then counts as failed. */
 const GIVE_UP_MS = 10_000
 
-export interface DlnaAppFigure {
-  answerDelayMs: number
-  /** Median over the repeats. */
-  firstListedMs: number
-  ratioToAnswerDelay: number | null
-  ratioToEarliest: number
-}
+/** The same figure as the host-only benchmark's, measured in the app. */
+export type DlnaAppFigure = DlnaFigure
 
 /** Before the app starts: a record of the page's console lines and of the refresh taps, with their times. */
 const INSTRUMENT = `(() => {
@@ -96,14 +90,7 @@ export async function benchDlnaApp(): Promise<DlnaAppFigure[]> {
           await pause(SEARCH_SETTLE_MS)
           times.push(await timeToFirstListed(page))
         }
-        times.sort((a, b) => a - b)
-        const firstListedMs = times[Math.floor((times.length - 1) / 2)]
-        figures.push({
-          answerDelayMs,
-          firstListedMs,
-          ratioToAnswerDelay: answerDelayMs > 0 ? firstListedMs / answerDelayMs : null,
-          ratioToEarliest: firstListedMs / Math.max(answerDelayMs, FIRST_REPORT_MS),
-        })
+        figures.push(dlnaFigure(answerDelayMs, times))
       } finally {
         await host.close()
         await fake.close()
@@ -116,14 +103,7 @@ export async function benchDlnaApp(): Promise<DlnaAppFigure[]> {
 }
 
 export function printDlnaApp(figures: DlnaAppFigure[]): void {
-  for (const f of figures) {
-    const toDelay = f.ratioToAnswerDelay === null ? 'n/a' : `${f.ratioToAnswerDelay.toFixed(2)}x`
-    console.log(
-      `dlna-app: refresh to first renderer listed, answer delay ${f.answerDelayMs} ms: ` +
-        `${f.firstListedMs.toFixed(0)} ms (ratio to answer delay ${toDelay}, ` +
-        `to earliest possible ${f.ratioToEarliest.toFixed(3)}x)`,
-    )
-  }
+  for (const f of figures) console.log(`dlna-app: refresh to first renderer listed, ${describeDlnaFigure(f)}`)
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -16,7 +16,7 @@ import { dlnaPlugin } from '../server/dlna/plugin'
 const DELAYS = [0, 500, 2000, 3000, 4000]
 const REPEATS = 2
 /** The host's first report, MX + 0.5 s. */
-const FIRST_REPORT_MS = 2500
+export const FIRST_REPORT_MS = 2500
 /** A discovery that lists nothing by then counts as failed. */
 const GIVE_UP_MS = 10_000
 
@@ -28,6 +28,27 @@ export interface DlnaFigure {
   ratioToAnswerDelay: number | null
   /** firstListedMs / the earliest the host may list it (max of the delay and the first report). */
   ratioToEarliest: number
+}
+
+/** The figure of one answer delay from the times of its repeats: their median and its ratios. */
+export function dlnaFigure(answerDelayMs: number, times: number[]): DlnaFigure {
+  const sorted = [...times].sort((a, b) => a - b)
+  const firstListedMs = sorted[Math.floor((sorted.length - 1) / 2)]
+  return {
+    answerDelayMs,
+    firstListedMs,
+    ratioToAnswerDelay: answerDelayMs > 0 ? firstListedMs / answerDelayMs : null,
+    ratioToEarliest: firstListedMs / Math.max(answerDelayMs, FIRST_REPORT_MS),
+  }
+}
+
+/** "answer delay 2000 ms: 2517 ms (ratio to answer delay 1.26x, to earliest possible 1.007x)" */
+export function describeDlnaFigure(f: DlnaFigure): string {
+  const toDelay = f.ratioToAnswerDelay === null ? 'n/a' : `${f.ratioToAnswerDelay.toFixed(2)}x`
+  return (
+    `answer delay ${f.answerDelayMs} ms: ${f.firstListedMs.toFixed(0)} ms ` +
+    `(ratio to answer delay ${toDelay}, to earliest possible ${f.ratioToEarliest.toFixed(3)}x)`
+  )
 }
 
 /** Opens a discovery stream and resolves with the time until a report lists a renderer. */
@@ -72,14 +93,7 @@ export async function benchDlna(): Promise<DlnaFigure[]> {
     try {
       const times: number[] = []
       for (let i = 0; i < REPEATS; i++) times.push(await timeToFirstListed(origin))
-      times.sort((a, b) => a - b)
-      const firstListedMs = times[Math.floor((times.length - 1) / 2)]
-      figures.push({
-        answerDelayMs,
-        firstListedMs,
-        ratioToAnswerDelay: answerDelayMs > 0 ? firstListedMs / answerDelayMs : null,
-        ratioToEarliest: firstListedMs / Math.max(answerDelayMs, FIRST_REPORT_MS),
-      })
+      figures.push(dlnaFigure(answerDelayMs, times))
     } finally {
       await app.close()
       await fake.close()
@@ -89,13 +103,7 @@ export async function benchDlna(): Promise<DlnaFigure[]> {
 }
 
 export function printDlna(figures: DlnaFigure[]): void {
-  for (const f of figures) {
-    const toDelay = f.ratioToAnswerDelay === null ? 'n/a' : `${f.ratioToAnswerDelay.toFixed(2)}x`
-    console.log(
-      `dlna: first renderer listed, answer delay ${f.answerDelayMs} ms: ${f.firstListedMs.toFixed(0)} ms ` +
-        `(ratio to answer delay ${toDelay}, to earliest possible ${f.ratioToEarliest.toFixed(3)}x)`,
-    )
-  }
+  for (const f of figures) console.log(`dlna: first renderer listed, ${describeDlnaFigure(f)}`)
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -16,6 +16,7 @@ import {
   PHONE_360,
   PHONE_412,
   screenshot,
+  showBars as tapBarsIntoView,
   startHost,
   type HostHandle,
   type Phone,
@@ -95,10 +96,9 @@ const openDetail = async (page: Page): Promise<void> => {
   await page.locator('.video-detail').waitFor()
 }
 
-/** Leaves the player's bars freshly shown: taps until a tap has revealed them. */
+/** Leaves the player's bars freshly shown, once the barrier of a closing popup has gone. */
 const showBars = async (page: Page): Promise<void> => {
-  const layer = page.locator('.control-layer')
-  await layer.waitFor()
+  await page.locator('.control-layer').waitFor()
   // A popup's barrier takes the taps until its closing fade has ended.
   await expect
     .poll(() =>
@@ -107,16 +107,10 @@ const showBars = async (page: Page): Promise<void> => {
         .evaluateAll((barriers) => barriers.filter((b) => getComputedStyle(b).display !== 'none').length),
     )
     .toBe(0)
-  const box = (await layer.boundingBox())!
-  const hidden = () => layer.evaluate((el) => el.classList.contains('bars-hidden'))
-  for (let attempt = 0; attempt < 4; attempt++) {
-    const wasHidden = await hidden()
-    await page.touchscreen.tap(box.x + box.width * 0.62, box.y + box.height * 0.3)
-    await page.waitForTimeout(50)
-    if (wasHidden && !(await hidden())) return
-  }
-  await screenshot(page, 'cast-bars-failed')
-  throw new Error('the bars did not show')
+  await tapBarsIntoView(page).catch(async (err: unknown) => {
+    await screenshot(page, 'cast-bars-failed')
+    throw err
+  })
 }
 
 /** Waits until the current layer's search has reported every fake renderer, "Wireless" one included. */

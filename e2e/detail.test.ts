@@ -13,6 +13,7 @@ import {
   PHONE_360,
   PHONE_412,
   screenshot,
+  showBars,
   startHost,
   swipe,
   type HostHandle,
@@ -72,22 +73,6 @@ const chip = (page: Page, label: string) =>
   page.locator('.video-detail').getByRole('radio', { name: label, exact: true })
 const background = (el: import('playwright-core').Locator) =>
   el.evaluate((e) => getComputedStyle(e).backgroundColor)
-
-/** Leaves the player's bars freshly shown: taps until a tap has revealed them. */
-const showBars = async (page: Page): Promise<void> => {
-  const layer = page.locator('.control-layer')
-  await layer.waitFor()
-  const box = (await layer.boundingBox())!
-  const spot = { x: box.x + box.width * 0.62, y: box.y + box.height * 0.3 }
-  const hidden = () => layer.evaluate((el) => el.classList.contains('bars-hidden'))
-  for (let attempt = 0; attempt < 4; attempt++) {
-    const wasHidden = await hidden()
-    await page.touchscreen.tap(spot.x, spot.y)
-    await page.waitForTimeout(50)
-    if (wasHidden && !(await hidden())) return
-  }
-  throw new Error('the bars did not show')
-}
 
 describe('detail screen at 412x915', () => {
   let host: HostHandle

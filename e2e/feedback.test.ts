@@ -12,11 +12,12 @@ import {
   PHONE_360,
   PHONE_412,
   screenshot,
+  showTab,
   startHost,
+  storedPref,
   type HostHandle,
   type Phone,
 } from './harness'
-import { showTab, storedPref } from './personalCentre'
 
 const QUESTION = '你觉得我们的App用得怎么样呢？'
 const FEEDBACK_KEY = '_FeedbackFormKey.AppFeedback'

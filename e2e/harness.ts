@@ -3,12 +3,17 @@
  * a phone-sized touch context, touch swipes over CDP, and screenshots.
  *
  *   const host = await startHost()                  // serves dist/ (run `vite build` first)
+ *   const log = recordRequests(host)                // the catalogue addresses it receives
  *   const phone = await launchPhone(PHONE_412)      // or PHONE_360
  *   await openApp(phone.page, host.url, '/', { skipAds: true })  // first screen, start-up ads closed
  *   await swipe(phone.page, { x: 300, y: 400 }, { x: 60, y: 400 })
  *   await screenshot(phone.page, 'home-412')        // e2e/screenshots/home-412.png
  *   expect(phone.consoleErrors).toEqual([])
- *   await phone.close(); await host.close()
+ *   await closeAll(phone, host)
+ *
+ * `startSession()` does the first three in one; `openAt` opens with the debug log on and the
+ * ads closed. Beside them: the app's screens and tabs (`topScreen`, `showTab`, `closeReward`,
+ * `showBars`) and its preferences store (`storedPref`, `storePref`).
  *
  * Each test file starts its own host and browser, so files run in parallel. Every wait is
  * bounded: actions 10 s, navigations 20 s, browser start 30 s.
@@ -16,6 +21,7 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs'
 import { delimiter, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import {
   chromium,
@@ -23,6 +29,7 @@ import {
   type BrowserContext,
   type BrowserContextOptions,
   type CDPSession,
+  type Locator,
   type Page,
 } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
@@ -119,6 +126,40 @@ export async function startHost(overrides: Partial<HostConfig> = {}): Promise<Ho
   return { url: `http://127.0.0.1:${port}`, app, close: () => app.close() }
 }
 
+export interface RequestLog {
+  /** Catalogue addresses (path and raw query), in arrival order. */
+  readonly all: string[]
+  /** Those whose path is `path`. */
+  of(path: string): string[]
+  /** The addresses of `path` received after the `mark()` taken before. */
+  since(mark: number, path?: string): string[]
+  mark(): number
+}
+
+/**
+ * Every catalogue address the host receives from now on, as it arrived (raw path and query, so
+ * the parameter order and the encoding are what the app sent).
+ */
+export function recordRequests(host: HostHandle): RequestLog {
+  const all: string[] = []
+  host.app.server.on('request', (req: IncomingMessage) => {
+    const url = req.url ?? ''
+    if (url.startsWith('/app/')) all.push(url)
+  })
+  const onPath = (path: string | undefined) => (url: string) => !path || url.split('?')[0] === path
+  return {
+    all,
+    of: (path) => all.filter(onPath(path)),
+    since: (mark, path) => all.slice(mark).filter(onPath(path)),
+    mark: () => all.length,
+  }
+}
+
+/** Closes what a test started, in the order given (a phone before its host); skips what never started. */
+export async function closeAll(...handles: Array<{ close(): Promise<void> } | undefined>): Promise<void> {
+  for (const handle of handles) await handle?.close()
+}
+
 // ---------------------------------------------------------------------------------------------
 // The phone
 
@@ -176,6 +217,31 @@ export async function launchPhone(size: PhoneSize = PHONE_412, options: PhoneOpt
   }
 }
 
+export interface Session {
+  host: HostHandle
+  log: RequestLog
+  phone: Phone
+  page: Page
+  /** Closes the phone, then the host. */
+  close(): Promise<void>
+}
+
+/** A host (with `overrides` of its settings) and the record of its requests, and a phone. */
+export async function startSession(
+  options: { host?: Partial<HostConfig>; size?: PhoneSize } = {},
+): Promise<Session> {
+  const host = await startHost(options.host)
+  const log = recordRequests(host)
+  let phone: Phone
+  try {
+    phone = await launchPhone(options.size ?? PHONE_412)
+  } catch (err) {
+    await host.close()
+    throw err
+  }
+  return { host, log, phone, page: phone.page, close: () => closeAll(phone, host) }
+}
+
 /**
  * Opens the app at `path` of the host and waits until its first screen is drawn. With `skipAds`
  * it then closes the start-up ads as a user would (see `skipStartupAds`).
@@ -189,6 +255,16 @@ export async function openApp(
   await page.goto(baseUrl + path)
   await page.locator('#app > *').first().waitFor()
   if (options.skipAds) await skipStartupAds(page)
+}
+
+/**
+ * Opens `path` of the app with the debug log on (`?debug=1`), then closes the start-up ads as a
+ * user would: "跳过" on the splash, and "关闭" on the interstitial card when the home screen asked
+ * for one.
+ */
+export async function openAt(page: Page, baseUrl: string, path = '/'): Promise<void> {
+  const sep = path.includes('?') ? '&' : '?'
+  await openApp(page, baseUrl, `${path}${sep}debug=1`, { skipAds: true })
 }
 
 /**
@@ -219,20 +295,94 @@ export async function skipStartupAds(page: Page, waitMs = 3000, interstitialWait
 }
 
 /** Whether a tap at the centre of the element would reach it (nothing is drawn over it). */
-const isUncovered = (locator: ReturnType<Page['locator']>): Promise<boolean> =>
+const isUncovered = (locator: Locator): Promise<boolean> =>
   locator.evaluate((el) => {
     const r = el.getBoundingClientRect()
     const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
     return hit !== null && el.contains(hit)
   })
 
-const appears = async (locator: ReturnType<Page['locator']>, timeout: number): Promise<boolean> => {
+/** Whether `locator` appears within `timeout` ms. */
+export const appears = async (locator: Locator, timeout: number): Promise<boolean> => {
   try {
     await locator.waitFor({ timeout })
     return true
   } catch {
     return false
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The app's screens
+
+/** The top screen of the navigator with this name (not one hidden below another). */
+export const topScreen = (page: Page, name: string): Locator =>
+  page.locator(`.nav-screen[data-screen="${name}"]:not([inert])`)
+
+export type TabLabel = '首页' | '片库' | '我的'
+
+/** Taps the bottom tab with this label and waits until it is selected and its body is drawn. */
+export async function showTab(page: Page, label: TabLabel): Promise<void> {
+  await page.locator('.van-tabbar-item', { hasText: label }).tap()
+  await page.locator('.van-tabbar-item--active', { hasText: label }).waitFor()
+  await page.locator('.root-body > *').first().waitFor()
+}
+
+/**
+ * Closes the reward video a detail visit may start, as a user would: with its "关闭" button or
+ * with the back key. Waits `waitMs` for it to appear; returns whether there was one.
+ */
+export async function closeReward(
+  page: Page,
+  options: { by?: 'button' | 'back'; waitMs?: number } = {},
+): Promise<boolean> {
+  const { by = 'button', waitMs = 1500 } = options
+  const reward = page.locator('.house-reward')
+  if (!(await appears(reward, waitMs))) return false
+  if (by === 'back') await page.goBack()
+  else await reward.getByRole('button', { name: '关闭' }).tap()
+  await reward.waitFor({ state: 'detached' })
+  return true
+}
+
+/** Leaves the player's bars freshly shown (5 seconds before they hide again): taps until a tap has revealed them. */
+export async function showBars(page: Page): Promise<void> {
+  const layer = page.locator('.control-layer')
+  await layer.waitFor()
+  const box = (await layer.boundingBox())!
+  const spot = { x: box.x + box.width * 0.62, y: box.y + box.height * 0.3 }
+  const hidden = () => layer.evaluate((el) => el.classList.contains('bars-hidden'))
+  for (let attempt = 0; attempt < 4; attempt++) {
+    const wasHidden = await hidden()
+    await page.touchscreen.tap(spot.x, spot.y)
+    await page.waitForTimeout(50)
+    if (wasHidden && !(await hidden())) return
+  }
+  throw new Error('the bars did not show')
+}
+
+// ---------------------------------------------------------------------------------------------
+// The preferences store
+
+/** The store keeps each value as JSON `{ t, v }` under this prefix: t is its kind, v the value. */
+const PREFS_PREFIX = 'kp.'
+
+/** The kinds of stored values: text, integer, list of texts. */
+export type PrefKind = 's' | 'i' | 'l'
+
+/** A stored value of the preferences store (text, integer or list), or null when absent. */
+export async function storedPref(page: Page, key: string): Promise<unknown> {
+  const raw = await page.evaluate((k) => localStorage.getItem(k), PREFS_PREFIX + key)
+  return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v
+}
+
+/** Stores `value` under `key` the way the preferences store keeps a value of that kind. */
+export async function storePref(page: Page, key: string, kind: PrefKind, value: unknown): Promise<void> {
+  await page.evaluate(([k, t, v]) => localStorage.setItem(k, JSON.stringify({ t, v })), [
+    PREFS_PREFIX + key,
+    kind,
+    value,
+  ] as const)
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -248,6 +398,10 @@ export interface TouchOptions {
   stepDelayMs?: number
   /** Hold at the last point before lifting the finger, in ms (default 0: a flick). */
   holdMs?: number
+  /** false: the finger is already down at the first point (a drag goes on); default true. */
+  press?: boolean
+  /** false: the finger stays down at the last point (`liftFinger` ends it); default true. */
+  lift?: boolean
 }
 
 const cdpSessions = new WeakMap<Page, Promise<CDPSession>>()
@@ -270,14 +424,21 @@ const pause = (ms: number): Promise<void> => new Promise((done) => setTimeout(do
 export async function touchPath(page: Page, points: Point[], options: TouchOptions = {}): Promise<void> {
   if (points.length === 0) return
   const session = await cdp(page)
-  const { stepDelayMs = 16, holdMs = 0 } = options
+  const { stepDelayMs = 16, holdMs = 0, press = true, lift = true } = options
   const at = (p: Point) => [{ x: p.x, y: p.y, id: 1, radiusX: 1, radiusY: 1, force: 1 }]
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(points[0]) })
+  if (press)
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(points[0]) })
   for (const p of points.slice(1)) {
     if (stepDelayMs > 0) await pause(stepDelayMs)
     await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) })
   }
   if (holdMs > 0) await pause(holdMs)
+  if (lift) await liftFinger(page)
+}
+
+/** Lifts the finger a `touchPath` or `swipe` with `lift: false` left down. */
+export async function liftFinger(page: Page): Promise<void> {
+  const session = await cdp(page)
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 

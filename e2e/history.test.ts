@@ -12,19 +12,14 @@ import {
   PHONE_360,
   PHONE_412,
   screenshot,
+  showTab,
   startHost,
+  storedPref,
+  topScreen,
   type HostHandle,
   type Phone,
 } from './harness'
-import {
-  demoVideos,
-  leaveDetail,
-  seedHistory,
-  showTab,
-  storedPref,
-  topScreen,
-  type JsonMap,
-} from './personalCentre'
+import { demoVideos, leaveDetail, seedHistory, type JsonMap } from './personalCentre'
 
 const screen = (page: Page) => topScreen(page, 'history')
 const dialog = (page: Page) => page.locator('.clear-history-dialog')

@@ -12,27 +12,30 @@ import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
 import { homeAnswer } from '../server/catalogue/demoApi'
 import { CATALOGUE_PATHS } from '../server/catalogue/routes'
 import {
+  closeAll,
+  closeReward,
   hasHorizontalOverflow,
   launchPhone,
+  openAt,
   PHONE_360,
   PHONE_412,
+  recordRequests,
   screenshot,
   startHost,
+  startSession,
   type HostHandle,
   type Phone,
+  type RequestLog,
 } from './harness'
 import {
   indicatorShown,
-  openAt,
   pullDown,
   pullList,
   pullUp,
   quiet,
-  recordRequests,
-  startFakeUpstream,
+  startUpstreamSession,
   type Answer,
   type FakeUpstream,
-  type RequestLog,
 } from './lists-support'
 
 const HOME_PATH = CATALOGUE_PATHS.home
@@ -74,15 +77,15 @@ async function pushed(page: Page, name: string): Promise<Locator> {
 /** The detail screen, once drawn, with the reward video it may start closed as a user would. */
 async function openedDetail(page: Page): Promise<Locator> {
   const screen = await pushed(page, 'videoDetail')
-  const reward = page.locator('.house-reward')
-  try {
-    await reward.waitFor({ timeout: 1500 })
-  } catch {
-    return screen
-  }
-  await reward.getByRole('button', { name: '关闭' }).tap()
-  await reward.waitFor({ state: 'detached' })
+  await closeReward(page)
   return screen
+}
+
+/** Opens the app on the page's installed clock and waits for the whole feed: 33 cards. */
+async function openFeed(page: Page, url: string): Promise<void> {
+  await page.clock.install()
+  await openAt(page, url)
+  await page.waitForFunction(() => document.querySelectorAll('.recommond-sub-view .video-card').length === 33)
 }
 
 async function back(page: Page, name: string): Promise<void> {
@@ -98,22 +101,12 @@ describe('the feed against the demo catalogue', () => {
   let expected: DemoFeed
 
   beforeAll(async () => {
-    host = await startHost()
-    log = recordRequests(host)
+    ;({ host, log, phone, page } = await startSession())
     expected = demoFeed(host.url)
-    phone = await launchPhone(PHONE_412)
-    page = phone.page
-    await page.clock.install()
-    await openAt(page, host.url)
-    await page.waitForFunction(
-      () => document.querySelectorAll('.recommond-sub-view .video-card').length === 33,
-    )
+    await openFeed(page, host.url)
   })
 
-  afterAll(async () => {
-    await phone?.close()
-    await host?.close()
-  })
+  afterAll(() => closeAll(phone, host))
 
   it('shows the carousel with a dot per banner, the four entry pictures and the five sections', async () => {
     const { data } = expected
@@ -283,10 +276,7 @@ describe('the hot and word-of-mouth lists', () => {
     log = recordRequests(host)
   })
 
-  afterAll(async () => {
-    for (const p of phones) await p.close()
-    await host?.close()
-  })
+  afterAll(() => closeAll(...phones, host))
 
   it.each([
     { size: PHONE_412, name: '412' },
@@ -379,25 +369,13 @@ describe('bad feed answers from the catalogue server', () => {
   const loadingToast = () => page.locator('.van-toast--loading:visible')
 
   beforeAll(async () => {
-    upstream = await startFakeUpstream()
     // The host waits longer than the app does, so the app's own time limit ends a silent server.
-    host = await startHost({ catalogueUpstream: upstream.url, upstreamTimeoutMs: 60_000 })
-    upstream.origin = host.url
+    ;({ upstream, host, phone, page } = await startUpstreamSession(60_000))
     full = demoFeed(host.url)
-    phone = await launchPhone(PHONE_412)
-    page = phone.page
-    await page.clock.install()
-    await openAt(page, host.url)
-    await page.waitForFunction(
-      () => document.querySelectorAll('.recommond-sub-view .video-card').length === 33,
-    )
+    await openFeed(page, host.url)
   })
 
-  afterAll(async () => {
-    await phone?.close()
-    await host?.close()
-    await upstream?.close()
-  })
+  afterAll(() => closeAll(phone, host, upstream))
 
   beforeEach(async () => {
     upstream.reset()

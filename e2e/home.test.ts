@@ -10,16 +10,22 @@ import { config } from '../src/config'
 import { CATALOGUE_PATHS } from '../server/catalogue/routes'
 import { appVersion } from '../server/config'
 import {
+  closeAll,
   hasHorizontalOverflow,
   launchPhone,
+  openAt,
   PHONE_360,
   PHONE_412,
   screenshot,
   startHost,
+  startSession,
+  storedPref,
+  storePref,
   type HostHandle,
   type Phone,
+  type RequestLog,
 } from './harness'
-import { listQuery, openAt, quiet, recordRequests, type RequestLog } from './lists-support'
+import { listQuery, quiet } from './lists-support'
 
 const CONFIG_PATH = CATALOGUE_PATHS.config
 const HOME_PATH = CATALOGUE_PATHS.home
@@ -40,14 +46,9 @@ async function returnToHome(page: Page): Promise<void> {
 }
 
 /** Stores `text` under "istdate" the way the preferences store keeps its texts. */
-const storeIstdate = (page: Page, text: string): Promise<void> =>
-  page.evaluate((v) => localStorage.setItem('kp.istdate', JSON.stringify({ t: 's', v })), text)
+const storeIstdate = (page: Page, text: string): Promise<void> => storePref(page, 'istdate', 's', text)
 
-const readIstdate = (page: Page): Promise<string | null> =>
-  page.evaluate(() => {
-    const raw = localStorage.getItem('kp.istdate')
-    return raw ? (JSON.parse(raw) as { v: string }).v : null
-  })
+const readIstdate = (page: Page) => storedPref(page, 'istdate') as Promise<string | null>
 
 /** The page's local time `msBefore` ms before its present moment, as "istdate" holds it. */
 const pageTimeText = (page: Page, msBefore = 0): Promise<string> =>
@@ -75,17 +76,11 @@ describe('the home screen', () => {
   let page: Page
 
   beforeAll(async () => {
-    host = await startHost()
-    log = recordRequests(host)
-    phone = await launchPhone(PHONE_412)
-    page = phone.page
+    ;({ host, log, phone, page } = await startSession())
     await openAt(page, host.url)
   })
 
-  afterAll(async () => {
-    await phone?.close()
-    await host?.close()
-  })
+  afterAll(() => closeAll(phone, host))
 
   it('shows the search bar, the history button, the five titles and the feed; asks for the feed and the configuration', async () => {
     expect(await strip(page).getByRole('tab').allTextContents()).toEqual(TITLES)
@@ -191,18 +186,12 @@ describe('the interstitial rule against the page clock', () => {
   let page: Page
 
   beforeAll(async () => {
-    host = await startHost()
-    log = recordRequests(host)
-    phone = await launchPhone(PHONE_412)
-    page = phone.page
+    ;({ host, log, phone, page } = await startSession())
     await page.clock.install()
     await openAt(page, host.url)
   })
 
-  afterAll(async () => {
-    await phone?.close()
-    await host?.close()
-  })
+  afterAll(() => closeAll(phone, host))
 
   it('asks for nothing when the last ad close is 44:59 old and for the repeat placement at 45:00', async () => {
     // The clock stands still at a whole second, so the stored texts are exact.
@@ -242,10 +231,7 @@ describe('the update dialog', () => {
     host = await startHost({ demoVersionNo: '1.0.4', demoDownloadUrl: DOWNLOAD })
   })
 
-  afterAll(async () => {
-    for (const p of phones) await p.close()
-    await host?.close()
-  })
+  afterAll(() => closeAll(...phones, host))
 
   it('offers a newer server version with its title, message and download button', async () => {
     const phone = await launchPhone(PHONE_412)

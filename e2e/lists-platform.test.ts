@@ -1,21 +1,20 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
+import { closeAll, launchPhone, liftFinger, PHONE_360, PHONE_412, swipe, type Phone } from './harness'
 import { serveListsFixture, type ListsFixture } from './fixtures/lists/serve'
-import { drag, launch, liftFinger, phoneContext, SMALL_PHONE } from './fixtures/lists/browser'
 import type { FixtureState } from './fixtures/lists/state'
 
+/** Moves of a finger drag (`swipe`), unless a test names another count. */
+const DRAG_STEPS = 12
+
 let fx: ListsFixture
-let browser: Browser
-let context: BrowserContext
+let phone: Phone
 let page: Page
-let cdp: CDPSession
 
 beforeAll(async () => {
   fx = await serveListsFixture()
-  browser = await launch()
-  context = await phoneContext(browser)
-  page = await context.newPage()
-  cdp = await context.newCDPSession(page)
+  phone = await launchPhone(PHONE_412)
+  page = phone.page
 })
 
 beforeEach(() => {
@@ -24,10 +23,7 @@ beforeEach(() => {
   fx.api.holdLists = false
 })
 
-afterAll(async () => {
-  await browser?.close()
-  await fx?.close()
-})
+afterAll(() => closeAll(phone, fx))
 
 const fixture = (): Promise<FixtureState> =>
   page.evaluate(() => (window as unknown as { __fixture: FixtureState }).__fixture)
@@ -51,7 +47,7 @@ describe('page view', () => {
     const b = await box()
     const y = b.y + b.height / 2
     try {
-      await drag(page, cdp, { x: 380, y }, { x: 200, y }, { lift: false })
+      await swipe(page, { x: 380, y }, { x: 200, y }, DRAG_STEPS, { lift: false })
       const during = await fixture()
       const last = during.positions.at(-1)!
       expect(last).toBeGreaterThan(0.2)
@@ -59,9 +55,9 @@ describe('page view', () => {
       expect(during.created.slice(0, 2)).toEqual([1, 1])
       expect(await alivePages()).toEqual([0, 1])
       await page.screenshot({ path: '/tmp/lists-pageview-swipe.png' })
-      await drag(page, cdp, { x: 200, y }, { x: 40, y }, { steps: 6, press: false, lift: false })
+      await swipe(page, { x: 200, y }, { x: 40, y }, 6, { press: false, lift: false })
     } finally {
-      await liftFinger(cdp)
+      await liftFinger(page)
     }
     await page.waitForFunction(() => {
       const s = (window as unknown as { __fixture: FixtureState }).__fixture
@@ -96,7 +92,7 @@ describe('page view', () => {
     const chips = (await page.locator('[data-testid="chips"]').boundingBox())!
     const y = chips.y + chips.height / 2
     // Two long drags: the second starts with the row already at its end.
-    for (let i = 0; i < 2; i++) await drag(page, cdp, { x: 390, y }, { x: 20, y }, { steps: 10 })
+    for (let i = 0; i < 2; i++) await swipe(page, { x: 390, y }, { x: 20, y }, 10)
     await quiet(500)
     const scrolled = await page.$eval('[data-testid="chips"]', (el) => el.scrollLeft)
     expect(scrolled).toBeGreaterThan(0)
@@ -118,7 +114,7 @@ describe('pull-to-refresh list', () => {
   const pullUp = async () => {
     const b = await listBox()
     const x = b.x + b.width / 2
-    await drag(page, cdp, { x, y: b.y + b.height - 60 }, { x, y: b.y + 100 }, { steps: 16 })
+    await swipe(page, { x, y: b.y + b.height - 60 }, { x, y: b.y + 100 }, 16)
   }
 
   it('a short page loads nothing by itself; one pull up is one request', async () => {
@@ -177,11 +173,11 @@ describe('pull-to-refresh list', () => {
     const b = await listBox()
     const x = b.x + b.width / 2
     try {
-      await drag(page, cdp, { x, y: b.y + 40 }, { x, y: b.y + 400 }, { lift: false })
+      await swipe(page, { x, y: b.y + 40 }, { x, y: b.y + 400 }, DRAG_STEPS, { lift: false })
       await page.locator('.water-drop__drop > svg > path').waitFor()
       await page.screenshot({ path: '/tmp/lists-pull-down.png' })
     } finally {
-      await liftFinger(cdp)
+      await liftFinger(page)
     }
     await page.waitForFunction(() => document.querySelectorAll('.video-card').length === 4)
     await page.locator('.water-drop').waitFor({ state: 'detached' })
@@ -202,7 +198,7 @@ describe('pull-to-refresh list', () => {
 
     const b = await listBox()
     const x = b.x + b.width / 2
-    await drag(page, cdp, { x, y: b.y + 40 }, { x, y: b.y + 400 })
+    await swipe(page, { x, y: b.y + 40 }, { x, y: b.y + 400 }, DRAG_STEPS)
     await page.locator('.water-drop').waitFor({ state: 'detached' })
     await quiet()
     expect(pages()).toEqual(['1', '2', '1'])
@@ -283,8 +279,8 @@ describe('network image', () => {
 
 describe('on a small phone', () => {
   it('the grid keeps three equal columns and its rows as tall as their tallest card', async () => {
-    const small = await phoneContext(browser, SMALL_PHONE)
-    const p = await small.newPage()
+    const small = await launchPhone(PHONE_360)
+    const p = small.page
     await p.goto(`${fx.origin}/?view=list&size=7`)
     await p.waitForFunction(() => document.querySelectorAll('.network-image--loaded').length === 7)
     const rows = await p.$$eval('.video-grid__row', (rs) =>

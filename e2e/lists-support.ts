@@ -1,22 +1,20 @@
 /**
  * Shared pieces of the catalogue list and search browser tests:
  *
- * - `recordRequests(host)`: every catalogue address the host receives, as it arrived (raw path
- *   and query, so the parameter order and the encoding are what the app sent).
  * - `startFakeUpstream()`: a catalogue server on 127.0.0.1 for the host to forward to. It
  *   answers from the demo catalogue by default; `script(path, answer)` sets how the list or the
  *   search requests are answered next (a body, a status, HTML, or no answer at all).
- * - `openAt(page, url, path)`: opens the app with the debug log on and closes the start-up ads
- *   as a user would ("跳过" on the splash, "关闭" on an interstitial card).
+ *   `startUpstreamSession()`: a session (harness.ts) whose host forwards to such a server.
+ * - `listQuery`, `searchQuery`: the addresses the app must send, in their parameter order.
  * - `pullDown`, `pullUp`: finger drags on a pull-to-refresh list.
  */
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { createServer, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Locator, Page } from 'playwright-core'
 import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
 import { configAnswer, homeAnswer, listAnswer, searchAnswer } from '../server/catalogue/demoApi'
 import { CATALOGUE_PATHS } from '../server/catalogue/routes'
-import { openApp, swipe, type HostHandle } from './harness'
+import { closeAll, startSession, swipe, type Session } from './harness'
 
 export const LIST_PATH = CATALOGUE_PATHS.list
 export const SEARCH_PATH = CATALOGUE_PATHS.search
@@ -36,34 +34,6 @@ export const listQuery = (q: {
   `&year=${enc(q.year ?? '')}&className=${enc(q.className ?? '')}&ac=videolist`
 
 export const searchQuery = (page: number, text: string) => `${SEARCH_PATH}?page=${page}&text=${enc(text)}`
-
-// ---------------------------------------------------------------------------------------------
-// What the host receives
-
-export interface RequestLog {
-  /** Catalogue addresses (path and raw query), in arrival order. */
-  readonly all: string[]
-  /** Those whose path is `path`. */
-  of(path: string): string[]
-  /** The addresses of `path` received after the `mark()` taken before. */
-  since(mark: number, path?: string): string[]
-  mark(): number
-}
-
-export function recordRequests(host: HostHandle): RequestLog {
-  const all: string[] = []
-  host.app.server.on('request', (req: IncomingMessage) => {
-    const url = req.url ?? ''
-    if (url.startsWith('/app/')) all.push(url)
-  })
-  const onPath = (path: string | undefined) => (url: string) => !path || url.split('?')[0] === path
-  return {
-    all,
-    of: (path) => all.filter(onPath(path)),
-    since: (mark, path) => all.slice(mark).filter(onPath(path)),
-    mark: () => all.length,
-  }
-}
 
 // ---------------------------------------------------------------------------------------------
 // The fake upstream
@@ -165,17 +135,27 @@ export async function startFakeUpstream(): Promise<FakeUpstream> {
   return upstream
 }
 
+/**
+ * A session (host, request log, phone) whose host forwards the catalogue requests to a fresh
+ * fake upstream, giving up on it after `upstreamTimeoutMs`. Poster addresses are made with the
+ * host's origin. `close()` closes the phone, the host, then the upstream.
+ */
+export async function startUpstreamSession(
+  upstreamTimeoutMs: number,
+): Promise<Session & { upstream: FakeUpstream }> {
+  const upstream = await startFakeUpstream()
+  try {
+    const session = await startSession({ host: { catalogueUpstream: upstream.url, upstreamTimeoutMs } })
+    upstream.origin = session.host.url
+    return { ...session, upstream, close: () => closeAll(session, upstream) }
+  } catch (err) {
+    await upstream.close()
+    throw err
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // The phone
-
-/**
- * Opens `path` of the app with the debug log on, then closes the start-up ads as a user would:
- * "跳过" on the splash, and "关闭" on the interstitial card when the home screen asked for one.
- */
-export async function openAt(page: Page, baseUrl: string, path = '/'): Promise<void> {
-  const sep = path.includes('?') ? '&' : '?'
-  await openApp(page, baseUrl, `${path}${sep}debug=1`, { skipAds: true })
-}
 
 /** The scroller of a pull-to-refresh list inside `within`. */
 export const pullList = (within: Locator): Locator => within.locator('.pull-refresh-list').first()

@@ -7,23 +7,20 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
-import { launchPhone, PHONE_412, screenshot, startHost, type HostHandle, type Phone } from './harness'
+import { closeAll, openAt, screenshot, type HostHandle, type Phone, type RequestLog } from './harness'
 import {
   indicatorShown,
   LIST_PATH,
   listQuery,
-  openAt,
   pullDown,
   pullList,
   pullUp,
   quiet,
-  recordRequests,
   SEARCH_PATH,
   searchQuery,
-  startFakeUpstream,
+  startUpstreamSession,
   type Answer,
   type FakeUpstream,
-  type RequestLog,
 } from './lists-support'
 
 const NO_RESULT = '无搜索结果，换个次再试试吧～'
@@ -39,19 +36,10 @@ let phone: Phone
 let page: Page
 
 beforeAll(async () => {
-  upstream = await startFakeUpstream()
-  host = await startHost({ catalogueUpstream: upstream.url, upstreamTimeoutMs: UPSTREAM_TIMEOUT_MS })
-  upstream.origin = host.url
-  log = recordRequests(host)
-  phone = await launchPhone(PHONE_412)
-  page = phone.page
+  ;({ upstream, host, log, phone, page } = await startUpstreamSession(UPSTREAM_TIMEOUT_MS))
 })
 
-afterAll(async () => {
-  await phone?.close()
-  await host?.close()
-  await upstream?.close()
-})
+afterAll(() => closeAll(phone, host, upstream))
 
 beforeEach(() => upstream.reset())
 

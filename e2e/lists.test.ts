@@ -8,25 +8,17 @@ import type { Locator, Page } from 'playwright-core'
 import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
 import { CATALOGUE_PATHS } from '../server/catalogue/routes'
 import {
+  closeAll,
   launchPhone,
+  openAt,
   PHONE_360,
-  PHONE_412,
   screenshot,
-  startHost,
+  startSession,
   type HostHandle,
   type Phone,
-} from './harness'
-import {
-  LIST_PATH,
-  listQuery,
-  openAt,
-  pullDown,
-  pullList,
-  pullUp,
-  quiet,
-  recordRequests,
   type RequestLog,
-} from './lists-support'
+} from './harness'
+import { LIST_PATH, listQuery, pullDown, pullList, pullUp, quiet } from './lists-support'
 
 const catalogue = buildDemoCatalogue()
 
@@ -36,16 +28,10 @@ let phone: Phone
 let page: Page
 
 beforeAll(async () => {
-  host = await startHost()
-  log = recordRequests(host)
-  phone = await launchPhone(PHONE_412)
-  page = phone.page
+  ;({ host, log, phone, page } = await startSession())
 })
 
-afterAll(async () => {
-  await phone?.close()
-  await host?.close()
-})
+afterAll(() => closeAll(phone, host))
 
 /** The page of the film library's page view with index `i`. */
 const libraryPage = (i: number): Locator => page.locator(`.pianku .page-view__page[data-page-index="${i}"]`)
@@ -309,9 +295,7 @@ describe('at 360 x 640', () => {
   beforeAll(async () => {
     small = await launchPhone(PHONE_360)
   })
-  afterAll(async () => {
-    await small?.close()
-  })
+  afterAll(() => closeAll(small))
 
   it('the film library and the featured screen fit the narrow phone', async () => {
     const p = small.page

@@ -12,19 +12,14 @@ import {
   PHONE_360,
   PHONE_412,
   screenshot,
+  showTab,
   startHost,
+  storedPref,
+  topScreen,
   type HostHandle,
   type Phone,
 } from './harness'
-import {
-  demoVideos,
-  leaveDetail,
-  seedHistory,
-  showTab,
-  storedPref,
-  topScreen,
-  type JsonMap,
-} from './personalCentre'
+import { demoVideos, leaveDetail, seedHistory, type JsonMap } from './personalCentre'
 
 /** The website of the demo configuration: never reached, the test's route answers for it. */
 const WEBSITE = 'http://127.0.0.1:9/kp-about'

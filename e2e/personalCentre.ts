@@ -1,12 +1,9 @@
 /**
- * Helpers of the personal-centre browser tests: demo videos as the detail answer gives them,
- * the history list and other values put into (and read back from) the app's preferences store,
- * and the tab switch.
+ * Helpers of the personal-centre browser tests: demo videos as the detail answer gives them, the
+ * history list put into the app's preferences store, and leaving a detail screen.
  */
 import type { Page } from 'playwright-core'
-
-/** The store keeps each value as JSON under this prefix, tagged with its kind. */
-const PREFS_PREFIX = 'kp.'
+import { closeReward, storePref, topScreen } from './harness'
 
 export type JsonMap = Record<string, unknown>
 
@@ -34,36 +31,12 @@ export async function demoVideos(hostUrl: string, n: number): Promise<JsonMap[]>
 
 /** Stores `entries` as the history list, oldest first (the order the detail screen appends in). */
 export async function seedHistory(page: Page, entries: JsonMap[]): Promise<void> {
-  await page.evaluate(([key, list]) => localStorage.setItem(key, JSON.stringify({ t: 'l', v: list })), [
-    PREFS_PREFIX + 'vod',
+  await storePref(
+    page,
+    'vod',
+    'l',
     entries.map((e) => JSON.stringify(e)),
-  ] as const)
-}
-
-/** A stored value of the preferences store (text, integer or list), or null when absent. */
-export async function storedPref(page: Page, key: string): Promise<unknown> {
-  const raw = await page.evaluate((k) => localStorage.getItem(k), PREFS_PREFIX + key)
-  return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v
-}
-
-/** Taps the bottom tab with this label and waits until its body is drawn. */
-export async function showTab(page: Page, label: '首页' | '片库' | '我的'): Promise<void> {
-  await page.locator('.van-tabbar-item', { hasText: label }).tap()
-  await page.locator('.van-tabbar-item--active', { hasText: label }).waitFor()
-  await page.locator('.root-body > *').first().waitFor()
-}
-
-/** The top screen of the navigator with this name (not one hidden below another). */
-export const topScreen = (page: Page, name: string) =>
-  page.locator(`.nav-screen[data-screen="${name}"]:not([inert])`)
-
-const appears = async (locator: ReturnType<Page['locator']>, timeout: number): Promise<boolean> => {
-  try {
-    await locator.waitFor({ timeout })
-    return true
-  } catch {
-    return false
-  }
+  )
 }
 
 /**
@@ -73,11 +46,7 @@ const appears = async (locator: ReturnType<Page['locator']>, timeout: number): P
 export async function leaveDetail(page: Page): Promise<void> {
   const detail = topScreen(page, 'videoDetail')
   await detail.waitFor()
-  const reward = page.locator('.house-reward')
-  if (await appears(reward, 2000)) {
-    await page.goBack()
-    await reward.waitFor({ state: 'detached' })
-  }
+  await closeReward(page, { by: 'back', waitMs: 2000 })
   await page.goBack()
   await detail.waitFor({ state: 'detached' })
 }

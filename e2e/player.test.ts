@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { launchPhone, PHONE_360, PHONE_412, screenshot, swipe, type Phone } from './harness'
+import { launchPhone, PHONE_360, PHONE_412, screenshot, showBars, swipe, type Phone } from './harness'
 import { servePlayerFixture, type PlayerFixture } from './fixtures/player/serve'
 
 let fixture: PlayerFixture
@@ -43,22 +43,6 @@ const playsPast = async (page: Page, seconds: number): Promise<void> => {
 const open = async (page: Page, query = ''): Promise<void> => {
   await page.goto(`${fixture.origin}/?debug=1${query}`)
   await video(page).waitFor({ state: 'attached' })
-}
-
-/** Leaves the bars freshly shown (5 seconds before they hide again): a tap that reveals them. */
-const showBars = async (page: Page): Promise<void> => {
-  const layer = page.locator('.control-layer')
-  await layer.waitFor()
-  const box = (await layer.boundingBox())!
-  const spot = { x: box.x + box.width * 0.62, y: box.y + box.height * 0.3 }
-  const hidden = () => layer.evaluate((el) => el.classList.contains('bars-hidden'))
-  for (let attempt = 0; attempt < 4; attempt++) {
-    const wasHidden = await hidden()
-    await page.touchscreen.tap(spot.x, spot.y)
-    await page.waitForTimeout(50)
-    if (wasHidden && !(await hidden())) return
-  }
-  throw new Error('the bars did not show')
 }
 
 const seekNearEnd = (page: Page) =>

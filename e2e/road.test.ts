@@ -7,8 +7,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
-import { launchPhone, PHONE_412, screenshot, startHost, type HostHandle, type Phone } from './harness'
-import { openAt, recordRequests, type RequestLog } from './lists-support'
+import {
+  closeAll,
+  closeReward,
+  openAt,
+  screenshot,
+  startSession,
+  type HostHandle,
+  type Phone,
+  type RequestLog,
+} from './harness'
 
 const MAIN_COLOR = 'rgb(189, 161, 109)'
 const catalogue = buildDemoCatalogue()
@@ -50,14 +58,7 @@ const currentEpisode = (page: Page): Promise<string | null> =>
 /** The detail screen, with the reward video it may start closed as a user would. */
 async function detailShown(page: Page): Promise<void> {
   await page.locator('[data-screen="videoDetail"] .video-detail').waitFor()
-  const reward = page.locator('.house-reward')
-  try {
-    await reward.waitFor({ timeout: 1500 })
-  } catch {
-    return
-  }
-  await reward.getByRole('button', { name: '关闭' }).tap()
-  await reward.waitFor({ state: 'detached' })
+  await closeReward(page)
 }
 
 describe('the road of a tap on a poster', () => {
@@ -67,16 +68,10 @@ describe('the road of a tap on a poster', () => {
   let page: Page
 
   beforeAll(async () => {
-    host = await startHost()
-    log = recordRequests(host)
-    phone = await launchPhone(PHONE_412)
-    page = phone.page
+    ;({ host, log, phone, page } = await startSession())
   })
 
-  afterAll(async () => {
-    await phone?.close()
-    await host?.close()
-  })
+  afterAll(() => closeAll(phone, host))
 
   it('home, poster, playback, next episode, back, continue-watching view, resumed detail', async () => {
     // 1. The home screen, on its series page.

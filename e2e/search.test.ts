@@ -8,26 +8,17 @@ import type { Locator, Page } from 'playwright-core'
 import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
 import { CATALOGUE_PATHS } from '../server/catalogue/routes'
 import {
+  closeAll,
   launchPhone,
+  openAt,
   PHONE_360,
-  PHONE_412,
   screenshot,
-  startHost,
+  startSession,
   type HostHandle,
   type Phone,
-} from './harness'
-import {
-  indicatorShown,
-  openAt,
-  pullDown,
-  pullList,
-  pullUp,
-  quiet,
-  recordRequests,
-  SEARCH_PATH,
-  searchQuery,
   type RequestLog,
-} from './lists-support'
+} from './harness'
+import { indicatorShown, pullDown, pullList, pullUp, quiet, SEARCH_PATH, searchQuery } from './lists-support'
 
 const catalogue = buildDemoCatalogue()
 const namesWith = (text: string) => catalogue.videos.filter((v) => v.record.vod_name.includes(text))
@@ -40,18 +31,12 @@ let screen: Locator
 let field: Locator
 
 beforeAll(async () => {
-  host = await startHost()
-  log = recordRequests(host)
-  phone = await launchPhone(PHONE_412)
-  page = phone.page
+  ;({ host, log, phone, page } = await startSession())
   screen = page.locator('[data-screen="search"]')
   field = screen.getByRole('searchbox')
 })
 
-afterAll(async () => {
-  await phone?.close()
-  await host?.close()
-})
+afterAll(() => closeAll(phone, host))
 
 /** The search addresses received since `mark`, once there are `count` of them. */
 async function searches(mark: number, count: number): Promise<string[]> {
@@ -187,9 +172,7 @@ describe('at 360 x 640', () => {
   beforeAll(async () => {
     small = await launchPhone(PHONE_360)
   })
-  afterAll(async () => {
-    await small?.close()
-  })
+  afterAll(() => closeAll(small))
 
   it('a result row opens from its tap anywhere; the rows fit the narrow phone', async () => {
     const p = small.page

@@ -18,16 +18,18 @@ import {
   PHONE_360,
   PHONE_412,
   screenshot,
+  showTab,
   startHost,
   type HostHandle,
   type Phone,
+  type TabLabel,
 } from './harness'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const MAIN_COLOR = 'rgb(189, 161, 109)'
 const UNSELECTED_COLOR = 'rgb(142, 142, 142)'
 const NAV_COLOR = 'rgb(26, 26, 30)'
-const TABS = ['首页', '片库', '我的']
+const TABS: TabLabel[] = ['首页', '片库', '我的']
 
 /** The path data of a filled Material icon, as the tab bar must draw it. */
 const iconPath = (name: string): string =>
@@ -51,13 +53,6 @@ const bodyMarker = (page: Page): Promise<string | null> =>
   page.evaluate(
     () => (document.querySelector('.root-body > *') as HTMLElement | null)?.dataset.marker ?? null,
   )
-
-/** Taps a tab and waits until it is selected and its body is drawn (the bodies load lazily). */
-const showTab = async (page: Page, index: number): Promise<void> => {
-  await tab(page, TABS[index]).tap()
-  await page.locator('.van-tabbar-item--active', { hasText: TABS[index] }).waitFor()
-  await page.locator('.root-body > *').first().waitFor()
-}
 
 describe('the built app', () => {
   let host: HostHandle
@@ -108,27 +103,27 @@ describe('the built app', () => {
       { label: '片库', color: UNSELECTED_COLOR, icon: UNSELECTED_COLOR, shape: apartment, visible: true },
       { label: '我的', color: UNSELECTED_COLOR, icon: UNSELECTED_COLOR, shape: people, visible: true },
     ])
-    await showTab(page, 2)
+    await showTab(page, '我的')
     const colours = await page
       .locator('.van-tabbar-item__text')
       .evaluateAll((els) => els.map((el) => getComputedStyle(el).color))
     expect(colours).toEqual([UNSELECTED_COLOR, UNSELECTED_COLOR, MAIN_COLOR])
-    await showTab(page, 0)
+    await showTab(page, '首页')
   })
 
   it('creates a tab body afresh on a switch and keeps it when the selected tab is tapped', async () => {
     const { page } = phone
-    await showTab(page, 0)
+    await showTab(page, '首页')
     await markBody(page)
     await tab(page, '首页').tap()
     expect(await bodyMarker(page)).toBe('kept')
-    await showTab(page, 1)
+    await showTab(page, '片库')
     await markBody(page)
     await tab(page, '片库').tap()
     expect(await bodyMarker(page)).toBe('kept')
-    await showTab(page, 0)
+    await showTab(page, '首页')
     expect(await bodyMarker(page)).toBeNull()
-    await showTab(page, 1)
+    await showTab(page, '片库')
     expect(await bodyMarker(page)).toBeNull()
     expect(phone.consoleErrors).toEqual([])
   })
@@ -235,7 +230,7 @@ describe.each([
   it('fits every tab in the width of the phone', async () => {
     const { page } = phone
     for (const index of [0, 1, 2]) {
-      await showTab(page, index)
+      await showTab(page, TABS[index])
       expect(await hasHorizontalOverflow(page)).toBe(false)
       await screenshot(page, `shell-${name}-tab${index}`)
     }

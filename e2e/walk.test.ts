@@ -7,18 +7,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  closeReward,
   hasHorizontalOverflow,
   launchPhone,
   openApp,
   PHONE_360,
   PHONE_412,
   screenshot,
+  showBars,
+  showTab,
   startHost,
+  topScreen,
   type HostHandle,
   type Phone,
   type PhoneSize,
 } from './harness'
-import { demoVideos, leaveDetail, seedHistory, showTab, topScreen, type JsonMap } from './personalCentre'
+import { demoVideos, leaveDetail, seedHistory, type JsonMap } from './personalCentre'
 
 const FEATURED = [
   { label: '口碑', screen: 'koubePage', path: '/koubei' },
@@ -40,19 +44,6 @@ const stop = async (page: Page, name: string, size: PhoneSize): Promise<void> =>
   await settled(page)
   expect(await hasHorizontalOverflow(page), `${name} scrolls sideways`).toBe(false)
   await screenshot(page, `walk-${name}-${size.width}`)
-}
-
-/** Taps the bars of the player into view (a tap on hidden bars only shows them). */
-const showBars = async (page: Page): Promise<void> => {
-  const layer = page.locator('.control-layer')
-  await layer.waitFor()
-  const hidden = () => layer.evaluate((el) => el.classList.contains('bars-hidden'))
-  for (let attempt = 0; attempt < 4 && (await hidden()); attempt++) {
-    const box = (await layer.boundingBox())!
-    await page.touchscreen.tap(box.x + box.width * 0.62, box.y + box.height * 0.3)
-    await page.waitForTimeout(100)
-  }
-  expect(await hidden()).toBe(false)
 }
 
 describe('a walk through every screen', () => {
@@ -148,14 +139,7 @@ describe('a walk through every screen', () => {
       const detail = topScreen(page, 'videoDetail')
       await detail.waitFor()
       // A first detail visit asks for a reward video; the back key closes it as a user would.
-      const reward = page.locator('.house-reward')
-      try {
-        await reward.waitFor({ timeout: 2000 })
-        await page.goBack()
-        await reward.waitFor({ state: 'detached' })
-      } catch {
-        // No reward video this time.
-      }
+      await closeReward(page, { by: 'back', waitMs: 2000 })
       await expect
         .poll(() => page.evaluate(() => (document.querySelector('video')?.currentTime ?? 0) > 0.2), {
           timeout: 15_000,

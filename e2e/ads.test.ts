@@ -11,7 +11,7 @@ import {
   type Phone,
   type PhoneSize,
 } from './harness'
-import { serveAdsFixture, type AdsFixture } from './fixtures/ads/serve'
+import { startFixtureServer, type FixtureServer } from './fixtureServer'
 
 type AdCall = 'initAd' | 'showSplashAd' | 'showInterstitialAd' | 'showRewardVideoAd'
 
@@ -37,10 +37,13 @@ const hitAt = (page: Page, x: number, y: number): Promise<string> =>
  * A fresh fixture page with the ad SDK initialised, its banner drawn and its clock paused, so
  * only `clock.runFor` moves the ads' timers. The events so far are returned and then forgotten.
  */
-const openFixture = async (phone: Phone, fixture: AdsFixture): Promise<{ page: Page; opening: string[] }> => {
+const openFixture = async (
+  phone: Phone,
+  fixture: FixtureServer,
+): Promise<{ page: Page; opening: string[] }> => {
   const page = await phone.context.newPage()
   await page.clock.install()
-  await page.goto(fixture.url)
+  await page.goto(fixture.url('ads'))
   await page.locator('.ad-banner-box').waitFor({ state: 'attached' })
   await call(page, 'initAd')
   await page.locator('.ad-banner-box .house-banner').waitFor()
@@ -51,12 +54,12 @@ const openFixture = async (phone: Phone, fixture: AdsFixture): Promise<{ page: P
 }
 
 describe('house ads on a phone', () => {
-  let fixture: AdsFixture
+  let fixture: FixtureServer
   let phone: Phone
   let small: Phone
 
   beforeAll(async () => {
-    fixture = await serveAdsFixture()
+    fixture = await startFixtureServer({ fixtures: ['ads'] })
     phone = await launchPhone(PHONE_412)
     small = await launchPhone(PHONE_360)
   })

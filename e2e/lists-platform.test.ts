@@ -28,7 +28,7 @@ afterAll(() => closeAll(phone, fx))
 const fixture = (): Promise<FixtureState> =>
   page.evaluate(() => (window as unknown as { __fixture: FixtureState }).__fixture)
 const open = async (query: string): Promise<void> => {
-  await page.goto(`${fx.origin}/?${query}`)
+  await page.goto(`${fx.url}?${query}`)
 }
 /** Lets the page settle for a while, to see that nothing more happens by itself. */
 const quiet = (ms = 800): Promise<void> => page.waitForTimeout(ms)
@@ -281,7 +281,7 @@ describe('on a small phone', () => {
   it('the grid keeps three equal columns and its rows as tall as their tallest card', async () => {
     const small = await launchPhone(PHONE_360)
     const p = small.page
-    await p.goto(`${fx.origin}/?view=list&size=7`)
+    await p.goto(`${fx.url}?view=list&size=7`)
     await p.waitForFunction(() => document.querySelectorAll('.network-image--loaded').length === 7)
     const rows = await p.$$eval('.video-grid__row', (rs) =>
       rs.map((r) => ({
@@ -302,7 +302,7 @@ describe('on a small phone', () => {
     // The loading toast was dismissed by the request log when the answer came.
     await p.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await p.screenshot({ path: '/tmp/lists-grid-360.png' })
-    await p.goto(`${fx.origin}/?view=images&other=${encodeURIComponent(fx.otherOrigin)}`)
+    await p.goto(`${fx.url}?view=images&other=${encodeURIComponent(fx.otherOrigin)}`)
     await p.locator('[data-testid="missing"] [aria-label="图片加载失败"]').waitFor()
     await p.screenshot({ path: '/tmp/lists-images-360.png' })
     fx.api.releaseImages()

@@ -5,12 +5,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { launchPhone, PHONE_360, PHONE_412, screenshot, showBars, swipe, type Phone } from './harness'
-import { servePlayerFixture, type PlayerFixture } from './fixtures/player/serve'
+import { startFixtureServer, type FixtureServer } from './fixtureServer'
+import { serveNoRenderers } from './fixtures/player/noRenderers'
 
-let fixture: PlayerFixture
+let fixture: FixtureServer
 
 beforeAll(async () => {
-  fixture = await servePlayerFixture()
+  fixture = await startFixtureServer({ fixtures: ['player'], media: true, middlewares: [serveNoRenderers] })
 })
 
 afterAll(async () => {
@@ -41,7 +42,7 @@ const playsPast = async (page: Page, seconds: number): Promise<void> => {
 }
 
 const open = async (page: Page, query = ''): Promise<void> => {
-  await page.goto(`${fixture.origin}/?debug=1${query}`)
+  await page.goto(`${fixture.url('player')}?debug=1${query}`)
   await video(page).waitFor({ state: 'attached' })
 }
 

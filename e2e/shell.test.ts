@@ -2,16 +2,13 @@
  * The app shell in Chromium: start-up, the three tabs, the manifest, both phone sizes, and the
  * navigator's back-key handling (on a fixture page that adds one pushed screen to the real app).
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createServer, type Plugin, type ViteDevServer } from 'vite'
-import vue from '@vitejs/plugin-vue'
 import type { Page } from 'playwright-core'
 import {
+  closeAll,
   hasHorizontalOverflow,
   launchPhone,
   openApp,
@@ -24,6 +21,7 @@ import {
   type Phone,
   type TabLabel,
 } from './harness'
+import { startFixtureServer } from './fixtureServer'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const MAIN_COLOR = 'rgb(189, 161, 109)'
@@ -243,61 +241,24 @@ describe.each([
 
 const PACKAGE_VERSION = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string })
   .version
-const FIXTURE_HTML = join(ROOT, 'e2e', 'fixtures', 'shell', 'index.html')
 
 /**
- * Vite's dev server with the fixture page as the answer to every page address (a SPA), and the
+ * The app's page with the shell fixture's entry at every page address (a SPA), and the
  * catalogue, media and casting requests passed on to a real host, as the built app has them.
  */
 async function serveShellFixture(): Promise<{ url: string; close(): Promise<void> }> {
   const host = await startHost()
-  const spa: Plugin = {
-    name: 'shell-fixture-spa',
-    configureServer(server) {
-      server.middlewares.use((req, res, next) => {
-        const url = req.url ?? '/'
-        const isPage = req.method === 'GET' && (req.headers.accept ?? '').includes('text/html')
-        if (!isPage || /^\/(@|src\/|e2e\/|node_modules\/)/.test(url)) return next()
-        server
-          .transformIndexHtml(url, readFileSync(FIXTURE_HTML, 'utf8'))
-          .then((html) => {
-            res.setHeader('content-type', 'text/html; charset=utf-8')
-            res.end(html)
-          })
-          .catch(next)
-      })
-    },
-  }
-  // A cache of its own, so dev servers of parallel test files do not race on it.
-  const cacheDir = mkdtempSync(join(tmpdir(), 'shell-fixture-vite-'))
-  const vite: ViteDevServer = await createServer({
-    configFile: false,
-    root: ROOT,
-    cacheDir,
-    appType: 'custom',
-    logLevel: 'error',
-    plugins: [vue(), spa],
-    resolve: { alias: { '@': join(ROOT, 'src') } },
+  const fixtures = await startFixtureServer({
+    fixtures: ['shell'],
+    app: { entry: '/e2e/fixtures/shell/main.ts' },
+    proxy: { '/app': host.url, '/media': host.url, '/dlna': host.url },
     // The app's own version, as in the built app: the demo configuration then offers no update.
-    define: { __APP_VERSION__: JSON.stringify(PACKAGE_VERSION) },
-    server: {
-      host: '127.0.0.1',
-      port: 0,
-      hmr: false,
-      proxy: { '/app': host.url, '/media': host.url, '/dlna': host.url },
-    },
-    optimizeDeps: { include: ['vue', 'vant', '@vueuse/core'] },
+    appVersion: PACKAGE_VERSION,
+  }).catch(async (err) => {
+    await host.close()
+    throw err
   })
-  await vite.listen()
-  const { port } = vite.httpServer!.address() as AddressInfo
-  return {
-    url: `http://127.0.0.1:${port}`,
-    async close() {
-      await vite.close()
-      await host.close()
-      rmSync(cacheDir, { recursive: true, force: true })
-    },
-  }
+  return { url: fixtures.origin, close: () => closeAll(fixtures, host) }
 }
 
 describe('the navigator and the back key', () => {

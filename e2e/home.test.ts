@@ -32,7 +32,7 @@ const HOME_PATH = CATALOGUE_PATHS.home
 const TITLES = ['推荐', '电影', '电视剧', '综艺', '动漫']
 const MINUTE = 60_000
 
-const strip = (page: Page) => page.locator('.home__segment')
+const strip = (page: Page) => page.locator('.home .category-pager__segment')
 const tab = (page: Page, label: string) => page.locator('.root-tabbar').getByText(label, { exact: true })
 const homePage = (page: Page, i: number) => page.locator(`.home .page-view__page[data-page-index="${i}"]`)
 const interstitial = (page: Page) => page.locator('.house-interstitial')

@@ -39,7 +39,8 @@ const chip = (within: Locator, row: number, text: string, nth = 0): Locator =>
   within.locator(`[data-filter-row="${row}"]`).getByRole('tab', { name: text, exact: true }).nth(nth)
 const selectedChips = (within: Locator, row: number): Promise<string[]> =>
   within.locator(`[data-filter-row="${row}"]`).getByRole('tab', { selected: true }).allTextContents()
-const showTitle = (title: string) => page.locator('.pianku__segment').getByRole('tab', { name: title }).tap()
+const showTitle = (title: string) =>
+  page.locator('.pianku .category-pager__segment').getByRole('tab', { name: title }).tap()
 
 /** Where the selection bar of filter row `row` lies, and whether the white mask is clipped to it. */
 const maskAndBar = (within: Locator, row: number) =>
@@ -154,7 +155,7 @@ describe('film library', () => {
     await quiet(page, 600)
     // Pages 1 to 3 would each have asked for their first page had they been shown.
     expect(log.since(mark, LIST_PATH)).toEqual([listQuery({ type: '3', pg: 1 })])
-    const { bar, tab } = await page.locator('.pianku__segment').evaluate((el) => {
+    const { bar, tab } = await page.locator('.pianku .category-pager__segment').evaluate((el) => {
       const box = (e: Element) => e.getBoundingClientRect()
       const t = [...el.querySelectorAll('[role=tab]')].find((e) => e.textContent?.trim() === '综艺')!
       return { bar: box(el.querySelector('.easy-segment__indicator')!).toJSON(), tab: box(t).toJSON() }
@@ -306,7 +307,7 @@ describe('at 360 x 640', () => {
     expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBe(360)
     await screenshot(p, 'lists-pianku-360')
     // The 655-high page box is taller than what is left of the screen: the body scrolls as a whole.
-    const body = p.locator('.pianku__body')
+    const body = p.locator('.pianku .category-pager__body')
     expect(await body.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true)
 
     await openAt(p, host.url, '/meiju')

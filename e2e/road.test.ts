@@ -76,7 +76,7 @@ describe('the road of a tap on a poster', () => {
   it('home, poster, playback, next episode, back, continue-watching view, resumed detail', async () => {
     // 1. The home screen, on its series page.
     await openAt(page, host.url)
-    await page.locator('.home__segment').getByRole('tab', { name: '电视剧' }).tap()
+    await page.locator('.home .category-pager__segment').getByRole('tab', { name: '电视剧' }).tap()
     const list = page.locator('.home .page-view__page[data-page-index="2"]')
     const poster = list.locator('.video-card').first()
     await poster.waitFor()

@@ -88,9 +88,14 @@ async function openFeed(page: Page, url: string): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('.recommond-sub-view .video-card').length === 33)
 }
 
+/**
+ * Back from the pushed screen `name`. Also waits for the loading toast of its request to go:
+ * the toast lies over the middle of the feed, and a tap on it would not reach the feed.
+ */
 async function back(page: Page, name: string): Promise<void> {
   await page.goBack()
   await page.locator(`[data-screen="${name}"]`).waitFor({ state: 'detached' })
+  await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
 }
 
 describe('the feed against the demo catalogue', () => {

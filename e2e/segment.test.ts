@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
 import { startFixtureServer, type FixtureServer } from './fixtureServer'
-import { launchPhone, PHONE_360, PHONE_412, screenshot, type Phone } from './harness'
+import { closeAll, launchPhone, PHONE_360, PHONE_412, screenshot, type Phone } from './harness'
 
 const NORMAL = [158, 158, 158]
 const SELECTED = [189, 161, 109]
@@ -115,19 +115,22 @@ const openStrip = async (phone: Phone, fixtures: FixtureServer): Promise<Page> =
   return page
 }
 
+let fixtures: FixtureServer
+
+beforeAll(async () => {
+  fixtures = await startFixtureServer({ fixtures: ['segment'] })
+})
+
+afterAll(() => closeAll(fixtures))
+
 describe('segment strip on a phone', () => {
-  let fixtures: FixtureServer
   let phone: Phone
 
   beforeAll(async () => {
-    fixtures = await startFixtureServer({ fixtures: ['segment'] })
     phone = await launchPhone(PHONE_412)
   })
 
-  afterAll(async () => {
-    await phone?.close()
-    await fixtures?.close()
-  })
+  afterAll(() => closeAll(phone))
 
   it('stretches the bar and blends the titles while the pages are swiped, then contracts onto the next title', async () => {
     const page = await openStrip(phone, fixtures)
@@ -289,18 +292,13 @@ describe('segment strip on a phone', () => {
 })
 
 describe('drawn buttons, chips and the episode strip on a phone', () => {
-  let fixtures: FixtureServer
   let phone: Phone
 
   beforeAll(async () => {
-    fixtures = await startFixtureServer({ fixtures: ['segment'] })
     phone = await launchPhone(PHONE_412)
   })
 
-  afterAll(async () => {
-    await phone?.close()
-    await fixtures?.close()
-  })
+  afterAll(() => closeAll(phone))
 
   /** How far each episode box stands from its place at rest (box 0: 0 to 104, box i: 12 + 92 i on). */
   const episodeShifts = (page: Page) =>
@@ -407,18 +405,13 @@ describe('drawn buttons, chips and the episode strip on a phone', () => {
 })
 
 describe('segment strip on a small phone', () => {
-  let fixtures: FixtureServer
   let phone: Phone
 
   beforeAll(async () => {
-    fixtures = await startFixtureServer({ fixtures: ['segment'] })
     phone = await launchPhone(PHONE_360)
   })
 
-  afterAll(async () => {
-    await phone?.close()
-    await fixtures?.close()
-  })
+  afterAll(() => closeAll(phone))
 
   it('centres a tapped title and leaves the page without sideways overflow', async () => {
     const page = await openStrip(phone, fixtures)

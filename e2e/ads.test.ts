@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { config } from '../src/config'
 import {
+  closeAll,
   launchPhone,
   openApp,
   PHONE_360,
@@ -64,11 +65,7 @@ describe('house ads on a phone', () => {
     small = await launchPhone(PHONE_360)
   })
 
-  afterAll(async () => {
-    await phone?.close()
-    await small?.close()
-    await fixture?.close()
-  })
+  afterAll(() => closeAll(phone, small, fixture))
 
   it('splash: full screen above the other ads, marked, closes itself after fetchDelay', async () => {
     const { page } = await openFixture(phone, fixture)

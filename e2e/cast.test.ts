@@ -12,6 +12,7 @@ import { startFakeRenderer, type FakeRenderer } from './fixtures/fakeRenderer'
 import { dismissStartAds, RECENT_ADS } from './fixtures/detail/startAds'
 import { startFixtureServer, type FixtureServer } from './fixtureServer'
 import {
+  closeAll,
   launchPhone,
   PHONE_360,
   PHONE_412,
@@ -52,10 +53,7 @@ beforeAll(async () => {
   host = await startHost({ ssdpTarget: fake.ssdpTarget })
 })
 
-afterAll(async () => {
-  await host?.close()
-  await fake?.close()
-})
+afterAll(() => closeAll(host, fake))
 
 /** The address of episode `i` of the first source, as the host's demo catalogue gives it. */
 const episodeUrl = (i: number) => `${host.url}/media/clips/clip${(i % 4) + 1}.mp4`
@@ -155,9 +153,7 @@ describe('casting at 412x915', () => {
     await page.clock.install()
   })
 
-  afterAll(async () => {
-    await phone?.close()
-  })
+  afterAll(() => closeAll(phone))
 
   it('lists the renderers found, never one named with "Wireless"', async () => {
     await openDetail(page)
@@ -354,9 +350,7 @@ describe('casting at 360x640', () => {
     phone = await launchPhone(PHONE_360)
   })
 
-  afterAll(async () => {
-    await phone?.close()
-  })
+  afterAll(() => closeAll(phone))
 
   it('fits the device list and the remote', async () => {
     const { page } = phone
@@ -441,9 +435,7 @@ describe('casting popups in a full-screen element', () => {
     fixtures = await startFixtureServer({ fixtures: ['cast'] })
   })
 
-  afterAll(async () => {
-    await fixtures?.close()
-  })
+  afterAll(() => closeAll(fixtures))
 
   it.each([
     { size: PHONE_412, name: '412' },

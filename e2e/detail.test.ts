@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { buildDemoCatalogue, BROKEN_SOURCE } from '../server/catalogue/demoCatalogue'
 import {
+  closeAll,
   launchPhone,
   PHONE_360,
   PHONE_412,
@@ -89,10 +90,7 @@ describe('detail screen at 412x915', () => {
     await openDetail(phone, host)
   })
 
-  afterAll(async () => {
-    await phone?.close()
-    await host?.close()
-  })
+  afterAll(() => closeAll(phone, host))
 
   it('requests the detail and plays the first episode of the first source', async () => {
     await plays(page, /\/media\/clips\/clip1\.mp4$/)
@@ -321,10 +319,7 @@ describe('detail screen at 360x640', () => {
     await openDetail(phone, host)
   })
 
-  afterAll(async () => {
-    await phone?.close()
-    await host?.close()
-  })
+  afterAll(() => closeAll(phone, host))
 
   it('lays the screen out inline and in full screen', async () => {
     const { page } = phone

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import ts from 'typescript'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchPhone, type Phone } from './harness'
+import { closeAll, launchPhone, type Phone } from './harness'
 import { startFakeRenderer, type FakeRenderer } from './fixtures/fakeRenderer'
 import { buildServer } from '../server/app'
 import type { DlnaControlPoint as DlnaControlPointType, DlnaError, DlnaReport } from '../src/platform/dlna'
@@ -44,11 +44,7 @@ beforeAll(async () => {
   await phone.page.waitForFunction(() => 'DlnaControlPoint' in window)
 }, 60_000)
 
-afterAll(async () => {
-  await phone?.close()
-  await host?.close()
-  await fake?.close()
-})
+afterAll(() => closeAll(phone, host, fake))
 
 describe('the app client against the host', () => {
   it('discovers, casts, plays, and reports a refusal with its UPnP code', async () => {

@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  closeAll,
   hasHorizontalOverflow,
   launchPhone,
   openApp,
@@ -47,9 +48,7 @@ describe('feedback sheet', () => {
   beforeAll(async () => {
     host = await startHost()
   })
-  afterAll(async () => {
-    await host?.close()
-  })
+  afterAll(() => closeAll(host))
 
   describe.each([PHONE_412, PHONE_360])('on a $width x $height phone', (size) => {
     let phone: Phone
@@ -58,9 +57,7 @@ describe('feedback sheet', () => {
       await openApp(phone.page, host.url, '/', { skipAds: true })
       await showTab(phone.page, '我的')
     })
-    afterAll(async () => {
-      await phone?.close()
-    })
+    afterAll(() => closeAll(phone))
 
     it('opens with no rating chosen, rates, submits and closes', async () => {
       const { page } = phone

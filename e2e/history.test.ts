@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  closeAll,
   hasHorizontalOverflow,
   launchPhone,
   openApp,
@@ -56,9 +57,7 @@ describe('history screen', () => {
     host = await startHost()
     videos = await demoVideos(host.url, 4)
   })
-  afterAll(async () => {
-    await host?.close()
-  })
+  afterAll(() => closeAll(host))
 
   it('opened by its address (a reload, a shared link) lists the stored history above the root', async () => {
     const phone = await launchPhone(PHONE_412)
@@ -90,9 +89,7 @@ describe('history screen', () => {
       await seedHistory(phone.page, videos)
       await showTab(phone.page, '我的')
     })
-    afterAll(async () => {
-      await phone?.close()
-    })
+    afterAll(() => closeAll(phone))
 
     it('lists the videos newest first: a full row, then one card and two empty cells', async () => {
       const { page } = phone

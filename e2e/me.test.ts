@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  closeAll,
   hasHorizontalOverflow,
   launchPhone,
   openApp,
@@ -50,9 +51,7 @@ describe('me screen', () => {
     host = await startHost()
     videos = await demoVideos(host.url, 3)
   })
-  afterAll(async () => {
-    await host?.close()
-  })
+  afterAll(() => closeAll(host))
 
   describe.each([PHONE_412, PHONE_360])('on a $width x $height phone', (size) => {
     let phone: Phone
@@ -60,9 +59,7 @@ describe('me screen', () => {
       phone = await launchPhone(size)
       await openApp(phone.page, host.url, '/', { skipAds: true })
     })
-    afterAll(async () => {
-      await phone?.close()
-    })
+    afterAll(() => closeAll(phone))
 
     it('shows the rows, the strip with the entry stored last first, the banner and the version', async () => {
       const { page } = phone

@@ -4,7 +4,16 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { launchPhone, PHONE_360, PHONE_412, screenshot, showBars, swipe, type Phone } from './harness'
+import {
+  closeAll,
+  launchPhone,
+  PHONE_360,
+  PHONE_412,
+  screenshot,
+  showBars,
+  swipe,
+  type Phone,
+} from './harness'
 import { startFixtureServer, type FixtureServer } from './fixtureServer'
 import { serveNoRenderers } from './fixtures/player/noRenderers'
 
@@ -14,9 +23,7 @@ beforeAll(async () => {
   fixture = await startFixtureServer({ fixtures: ['player'], media: true, middlewares: [serveNoRenderers] })
 })
 
-afterAll(async () => {
-  await fixture?.close()
-})
+afterAll(() => closeAll(fixture))
 
 const video = (page: Page) => page.locator('video')
 
@@ -61,9 +68,7 @@ describe('player at 412x915', () => {
     page = phone.page
   })
 
-  afterAll(async () => {
-    await phone?.close()
-  })
+  afterAll(() => closeAll(phone))
 
   it('plays MP4 natively inline, with the bars over it', async () => {
     await open(page)
@@ -255,9 +260,7 @@ describe('player at 360x640', () => {
     phone = await launchPhone(PHONE_360)
   })
 
-  afterAll(async () => {
-    await phone?.close()
-  })
+  afterAll(() => closeAll(phone))
 
   it('fits inline and in full screen', async () => {
     const page = phone.page

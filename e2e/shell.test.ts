@@ -62,10 +62,7 @@ describe('the built app', () => {
     await openApp(phone.page, host.url, '/', { skipAds: true })
   })
 
-  afterAll(async () => {
-    await phone?.close()
-    await host?.close()
-  })
+  afterAll(() => closeAll(phone, host))
 
   it('starts on the home tab without console errors, with its title and theme colour', async () => {
     const { page } = phone
@@ -220,10 +217,7 @@ describe.each([
     await openApp(phone.page, host.url, '/', { skipAds: true })
   })
 
-  afterAll(async () => {
-    await phone?.close()
-    await host?.close()
-  })
+  afterAll(() => closeAll(phone, host))
 
   it('fits every tab in the width of the phone', async () => {
     const { page } = phone
@@ -278,10 +272,7 @@ describe('the navigator and the back key', () => {
     phone = await launchPhone(PHONE_412)
   })
 
-  afterAll(async () => {
-    await phone?.close()
-    await fixture?.close()
-  })
+  afterAll(() => closeAll(phone, fixture))
 
   it('slides a pushed screen in over the inert root, and back returns to the root', async () => {
     const { page } = phone

@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  closeAll,
   closeReward,
   hasHorizontalOverflow,
   launchPhone,
@@ -54,9 +55,7 @@ describe('a walk through every screen', () => {
     host = await startHost()
     videos = await demoVideos(host.url, 4)
   })
-  afterAll(async () => {
-    await host?.close()
-  })
+  afterAll(() => closeAll(host))
 
   describe.each([PHONE_412, PHONE_360])('on a $width x $height phone', (size) => {
     let phone: Phone
@@ -68,9 +67,7 @@ describe('a walk through every screen', () => {
       await openApp(page, host.url, '/', { skipAds: true })
       await seedHistory(page, videos)
     })
-    afterAll(async () => {
-      await phone?.close()
-    })
+    afterAll(() => closeAll(phone))
 
     it('the three tabs', async () => {
       await page.locator('.entries__item').first().waitFor()

@@ -107,17 +107,21 @@ export interface HostHandle {
 export const NO_RENDERER_SSDP_TARGET = '127.0.0.1:9'
 
 /**
- * Starts the real host (`buildServer` of server/app.ts, serving dist/) on 127.0.0.1 with a
- * free port. `overrides` change its settings, for example `{ catalogueUpstream: fake.url }`
+ * Starts the real host (`buildServer` of server/app.ts, serving dist/ or the build DIST_DIR
+ * names) on 127.0.0.1 with a free port. `overrides` change its settings, for example `{ catalogueUpstream: fake.url }`
  * or `{ demoVersionNo: '9.9.9' }`.
  */
 export async function startHost(overrides: Partial<HostConfig> = {}): Promise<HostHandle> {
-  if (!existsSync(join(ROOT, 'dist', 'index.html')) && !overrides.distDir) {
-    throw new Error('dist/ is missing: build the app first (npm run test:e2e builds it)')
+  // The build it serves: `distDir`, else DIST_DIR (a build of one's own), else dist/.
+  const distDir =
+    overrides.distDir ?? (process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(ROOT, 'dist'))
+  if (!existsSync(join(distDir, 'index.html'))) {
+    throw new Error(`${distDir} holds no build: build the app first (npm run test:e2e builds it)`)
   }
   const app = await buildServer({
     ssdpTarget: NO_RENDERER_SSDP_TARGET,
     ...overrides,
+    distDir,
     host: '127.0.0.1',
     port: 0,
   })

@@ -96,6 +96,13 @@ describe('PopupFrame', () => {
     expect(back.released).toBe(released)
   })
 
+  it('names the barrier that closes it, as the button it is', async () => {
+    await open()
+    const barrier = document.querySelector<HTMLElement>('.van-overlay')!
+    expect(barrier.getAttribute('role')).toBe('button')
+    expect(barrier.getAttribute('aria-label')).toBe('关闭')
+  })
+
   it('gives its history entry back when its owner goes while it is open', async () => {
     await open()
     wrapper.unmount()

@@ -69,7 +69,7 @@ describe('casting popups', () => {
 
     it('closes from its close button and from a tap outside', async () => {
       const w = await open([])
-      $('[aria-label="关闭"]').click()
+      $('.popup-box [aria-label="关闭"]').click()
       $('.van-overlay').click()
       expect(w.emitted('update:show')).toEqual([[false], [false]])
     })

@@ -1,25 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-
-const back = vi.hoisted(() => ({
-  handlers: [] as Array<() => void>,
-  released: 0,
-}))
-
-vi.mock('@/platform/navigator', () => ({
-  pushBackHandler: (onBack: () => void) => {
-    back.handlers.push(onBack)
-    return () => {
-      back.released++
-    }
-  },
-}))
-
-const { default: DialogFrame } = await import('./DialogFrame.vue')
+import { _resetNavigatorForTest, startNavigator } from '@/platform/navigator'
+import DialogFrame from './DialogFrame.vue'
 
 /** An owner holding the dialog's v-model, as the screens do. */
-const Host = defineComponent({
+const Owner = defineComponent({
   setup(_, { expose }) {
     const show = ref(false)
     expose({ show })
@@ -37,13 +23,16 @@ const Host = defineComponent({
   },
 })
 
+/** The history depth the navigator has reached (the root is 0). */
+const depth = (): number => (history.state as { depth?: number } | null)?.depth ?? 0
+
 const flush = async () => {
   await nextTick()
   await nextTick()
 }
 
 describe('DialogFrame', () => {
-  let wrapper: VueWrapper<InstanceType<typeof Host>>
+  let wrapper: VueWrapper<InstanceType<typeof Owner>>
   const state = () => wrapper.vm as unknown as { show: boolean }
   const open = async () => {
     state().show = true
@@ -51,32 +40,32 @@ describe('DialogFrame', () => {
   }
 
   beforeEach(() => {
-    back.handlers = []
-    back.released = 0
-    wrapper = mount(Host, { attachTo: document.body })
+    startNavigator()
+    wrapper = mount(Owner, { attachTo: document.body })
   })
   afterEach(() => {
     wrapper.unmount()
+    _resetNavigatorForTest()
     document.body.innerHTML = ''
   })
 
-  it("shows its content in a popup with the owner's class and width, and holds one history entry while open", async () => {
-    expect(back.handlers).toHaveLength(0)
+  it("shows its content in a popup with the owner's class and width, holding a history entry while open", async () => {
+    expect(depth()).toBe(0)
     await open()
     const popup = document.querySelector<HTMLElement>('.van-popup.owner-dialog')!
     expect(popup.querySelector('.body')?.textContent).toBe('正文')
     expect(popup.style.width).toBe('280px')
-    expect(back.handlers).toHaveLength(1)
+    expect(depth()).toBe(1)
   })
 
-  it('closes on the back key, whose entry is then gone, and takes a new one when opened again', async () => {
+  it('closes on the back key, and takes a new entry when opened again', async () => {
     await open()
-    back.handlers[0]()
+    history.back()
     await flush()
     expect(state().show).toBe(false)
-    expect(back.released).toBe(0)
+    expect(depth()).toBe(0)
     await open()
-    expect(back.handlers).toHaveLength(2)
+    expect(depth()).toBe(1)
   })
 
   it.each([
@@ -87,13 +76,14 @@ describe('DialogFrame', () => {
     closeIt()
     await flush()
     expect(state().show).toBe(false)
-    expect(back.released).toBe(1)
+    expect(depth()).toBe(0)
   })
 
   it('drops its history entry when its owner goes away while it is open', async () => {
     await open()
     wrapper.unmount()
-    expect(back.released).toBe(1)
-    wrapper = mount(Host, { attachTo: document.body })
+    await flush()
+    expect(depth()).toBe(0)
+    wrapper = mount(Owner, { attachTo: document.body })
   })
 })

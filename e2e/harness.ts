@@ -185,6 +185,27 @@ export interface PhoneOptions {
   context?: BrowserContextOptions
 }
 
+/**
+ * The options of a phone-sized touch context (zh-CN, Asia/Shanghai, service workers blocked unless
+ * asked for), for a context of one's own in a browser one launched (the benchmarks do).
+ */
+export function phoneContextOptions(
+  size: PhoneSize = PHONE_412,
+  options: PhoneOptions = {},
+): BrowserContextOptions {
+  return {
+    viewport: { width: size.width, height: size.height },
+    screen: { width: size.width, height: size.height },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
+    ...options.context,
+  }
+}
+
 /** A fresh Chromium with one phone-sized touch context (zh-CN, Asia/Shanghai) and its page. */
 export async function launchPhone(size: PhoneSize = PHONE_412, options: PhoneOptions = {}): Promise<Phone> {
   const browser = await chromium.launch({
@@ -193,17 +214,7 @@ export async function launchPhone(size: PhoneSize = PHONE_412, options: PhoneOpt
     timeout: LAUNCH_TIMEOUT_MS,
   })
   try {
-    const context = await browser.newContext({
-      viewport: { width: size.width, height: size.height },
-      screen: { width: size.width, height: size.height },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-      serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
-      ...options.context,
-    })
+    const context = await browser.newContext(phoneContextOptions(size, options))
     context.setDefaultTimeout(ACTION_TIMEOUT_MS)
     context.setDefaultNavigationTimeout(NAVIGATION_TIMEOUT_MS)
     const page = await context.newPage()

@@ -18,7 +18,7 @@
  * `npx tsx bench/catalogue.ts` after `vite build`, or call `benchCatalogue()`.
  */
 import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
@@ -28,7 +28,8 @@ import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
 import { CATALOGUE_PATHS } from '../server/catalogue/routes'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const DIST = join(ROOT, 'dist')
+/** The built app: `DIST_DIR` when set (a build of one's own), else dist/. */
+const DIST = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(ROOT, 'dist')
 const COLD_RUNS = 3
 const GRID_PAGES = 20
 const PAGE_SIZE = 30
@@ -199,7 +200,7 @@ export async function benchCatalogue(): Promise<Figure[]> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `vite build` first')
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
   const upstream = await startFakeUpstream()
-  const host = await startHost({ catalogueUpstream: upstream.url })
+  const host = await startHost({ catalogueUpstream: upstream.url, distDir: DIST })
   upstream.origin = host.url
   scriptLongList(upstream)
   try {

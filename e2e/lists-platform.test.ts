@@ -185,6 +185,31 @@ describe('pull-to-refresh list', () => {
     expect(await page.locator('.video-card__name').first().textContent()).toBe('山海情')
   })
 
+  it('a list scrolled down pans back for a finger moving down, and pulls only once at its top', async () => {
+    await open('view=list&size=30&pages=1')
+    await page.waitForFunction(() => document.querySelectorAll('.video-card').length === 30)
+    const list = page.locator('.pull-refresh-list')
+    await list.evaluate((el) => (el.scrollTop = 900))
+    await quiet(300)
+    const b = await listBox()
+    const x = b.x + b.width / 2
+    await swipe(page, { x, y: b.y + 100 }, { x, y: b.y + 400 }, DRAG_STEPS)
+    await quiet(300)
+    // The browser scrolled the list itself: back toward its top, with no pull and no request.
+    const scrolled = await list.evaluate((el) => el.scrollTop)
+    expect(scrolled).toBeLessThan(900 - 150)
+    expect(await page.locator('.water-drop').count()).toBe(0)
+    expect(pages()).toEqual(['1'])
+
+    // At the top the same drag is a pull: the list stays put and reloads once.
+    await list.evaluate((el) => (el.scrollTop = 0))
+    await quiet(300)
+    await swipe(page, { x, y: b.y + 40 }, { x, y: b.y + 400 }, DRAG_STEPS)
+    await expect.poll(pages).toEqual(['1', '1'])
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(0)
+    await page.locator('.water-drop').waitFor({ state: 'detached' })
+  })
+
   it.each([
     { mode: 'status500' as const, name: 'a 500 answer' },
     { mode: 'html' as const, name: 'an HTML answer' },

@@ -1,7 +1,10 @@
 /**
  * Layout constants and the duration formatter shared by the player panel and its control layer.
- * `barFillingHeight` is the status bar height (the safe-area top inset) plus the 44-high bar
- * content; `barGap` is that inset alone. Both are measured once, at first use.
+ * `barFillingHeight` is the height of the status bar over the player plus the 44-high bar
+ * content; `barGap` is that status bar height alone. The status bar over the player is the
+ * safe-area top inset less what the app's frame (`#app`) already leaves free above the page, so
+ * an inset the frame has made room for is not left free a second time. Both are measured once,
+ * at first use.
  */
 
 /** Height of the content row of the top and bottom bars. */
@@ -9,7 +12,15 @@ export const BAR_CONTENT_HEIGHT = 44
 
 let measuredInset: number | null = null
 
-/** The window's top inset (status bar), read from `env(safe-area-inset-top)`. */
+const pixels = (value: string): number => {
+  const n = parseFloat(value)
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+/**
+ * The part of the window's top inset (status bar, `env(safe-area-inset-top)`) that is drawn over
+ * the page: the inset less the top padding of the app's frame.
+ */
 const measureTopInset = (): number => {
   if (typeof document === 'undefined' || !document.body) return 0
   const probe = document.createElement('div')
@@ -17,9 +28,11 @@ const measureTopInset = (): number => {
     'position:fixed;top:0;left:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
     'padding-top:env(safe-area-inset-top, 0px)'
   document.body.appendChild(probe)
-  const inset = parseFloat(getComputedStyle(probe).paddingTop)
+  const inset = pixels(getComputedStyle(probe).paddingTop)
   probe.remove()
-  return Number.isFinite(inset) && inset > 0 ? inset : 0
+  const frame = document.getElementById('app')
+  const leftFree = frame ? pixels(getComputedStyle(frame).paddingTop) : 0
+  return Math.max(0, inset - leftFree)
 }
 
 const topInset = (): number => {

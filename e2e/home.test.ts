@@ -1,8 +1,9 @@
 /**
  * The home screen in a real browser against the demo catalogue: the top bar and the strip, the
  * jump to a page without passing the pages between, the creation work that runs again at every
- * return to the home tab, the interstitial rule on "istdate" (with the page's clock), and the
- * update dialog for an equal and for a newer server version.
+ * return to the home tab, what a new run reads of the last one ("istdate" and the last-played
+ * record), the interstitial rule on "istdate" (with the page's clock), and the update dialog for
+ * an equal and for a newer server version.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -175,6 +176,42 @@ describe('the home screen', () => {
     await received(log, again, CONFIG_PATH, 1)
     await quiet(page, 500)
     expect(await interstitial(page).count()).toBe(0)
+    expect(phone.consoleErrors).toEqual([])
+  })
+})
+
+describe('a new run of the app', () => {
+  let host: HostHandle
+  let phone: Phone
+  let page: Page
+
+  beforeAll(async () => {
+    ;({ host, phone, page } = await startSession())
+  })
+
+  afterAll(() => closeAll(phone, host))
+
+  it('reads what the last run stored: no interstitial right after an ad close, and the continue-watching view', async () => {
+    // A fresh install asks for the first placement; closing it stores the home screen's creation time.
+    let lines = phone.logLines.length
+    await openAt(page, host.url)
+    expect(phone.logLines.slice(lines)).toContain(shownAd(config.ads.interstitialFirstPosId))
+    await expect.poll(() => readIstdate(page)).not.toBeNull()
+    const record = { id: '7', vod_name: '繁花', url_name: '第03集', rid: '0', pid: '2' }
+    for (const [key, value] of Object.entries(record)) await storePref(page, key, 's', value)
+
+    // The next run's first home screen already sees both.
+    lines = phone.logLines.length
+    await openAt(page, host.url)
+    const view = page.locator('.float-content')
+    await view.waitFor()
+    expect((await view.textContent())?.replace(/\s+/g, '')).toBe('继续观看：繁花:第03集')
+    await quiet(page, 500)
+    expect(await interstitial(page).count()).toBe(0)
+    const interstitials = [config.ads.interstitialFirstPosId, config.ads.interstitialRepeatPosId]
+    expect(phone.logLines.slice(lines).filter((l) => interstitials.some((id) => l === shownAd(id)))).toEqual(
+      [],
+    )
     expect(phone.consoleErrors).toEqual([])
   })
 })

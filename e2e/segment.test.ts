@@ -323,7 +323,10 @@ describe('drawn buttons, chips and the episode strip on a phone', () => {
     piled.forEach((shift, i) => expect(shift).toBeCloseTo(-0.95 * i * 92, 1))
     await page.clock.runFor(200)
     const fanning = await episodeShifts(page)
-    expect(fanning[3]).toBeGreaterThan(-40)
+    // Between the pile (-262) and rest: the entry starts a frame or two after the strip is laid
+    // out (layout is observed in real time, the frames run on the paused clock), so the exact
+    // point of the fan-out at this moment varies by those frames.
+    expect(fanning[3]).toBeGreaterThan(-200)
     expect(fanning[3]).toBeLessThan(-5)
     expect(fanning[1]).toBeGreaterThan(fanning[3])
     await page.clock.runFor(300)

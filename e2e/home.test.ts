@@ -191,7 +191,7 @@ describe('a new run of the app', () => {
 
   afterAll(() => closeAll(phone, host))
 
-  it('reads what the last run stored: no interstitial right after an ad close, and the continue-watching view', async () => {
+  it('reads what the last run stored: no interstitial right after an ad close, and the continue-watching view, which each new home screen shows again', async () => {
     // A fresh install asks for the first placement; closing it stores the home screen's creation time.
     let lines = phone.logLines.length
     await openAt(page, host.url)
@@ -208,10 +208,14 @@ describe('a new run of the app', () => {
     expect((await view.textContent())?.replace(/\s+/g, '')).toBe('继续观看：繁花:第03集')
     await quiet(page, 500)
     expect(await interstitial(page).count()).toBe(0)
-    const interstitials = [config.ads.interstitialFirstPosId, config.ads.interstitialRepeatPosId]
-    expect(phone.logLines.slice(lines).filter((l) => interstitials.some((id) => l === shownAd(id)))).toEqual(
-      [],
-    )
+    const interstitials = [config.ads.interstitialFirstPosId, config.ads.interstitialRepeatPosId].map(shownAd)
+    expect(phone.logLines.slice(lines).filter((l) => interstitials.includes(l))).toEqual([])
+
+    // Closed, it comes back with the next home screen while the record is stored.
+    await view.getByRole('button', { name: '关闭' }).tap()
+    await view.waitFor({ state: 'detached' })
+    await returnToHome(page)
+    await page.locator('.float-content').waitFor()
     expect(phone.consoleErrors).toEqual([])
   })
 })

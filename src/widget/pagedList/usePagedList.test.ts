@@ -83,6 +83,15 @@ describe('paging', () => {
     expect(ids()).toEqual(['1', '2'])
   })
 
+  it('an answer whose "code" is not 200 still appends its records, with no message', async () => {
+    const { list, ids } = setup()
+    script.push({ body: { msg: 'busy', code: 500, data: [vod(1), vod(2)] } })
+    list.reload()
+    await flush()
+    expect(ids()).toEqual(['1', '2'])
+    expect(toastFail).not.toHaveBeenCalled()
+  })
+
   it('an empty page appends nothing, shows nothing and sets off no further request', async () => {
     const { list, controller, ids } = setup()
     script.push(page([1]), page([]))

@@ -206,6 +206,42 @@ describe('overlays that close with the back key', () => {
     expect(onBack).toHaveBeenCalledTimes(1)
   })
 
+  it('an overlay drawn above all others takes the back key before those opened after it', () => {
+    navigator.push('videoDetail', { vodId: '1' })
+    const closedOrder: string[] = []
+    const releaseAd = pushBackHandler(() => closedOrder.push('ad'), { onTop: true })
+    pushBackHandler(() => closedOrder.push('dialog'))
+    expect(depth()).toBe(3)
+    history.back()
+    expect(closedOrder).toEqual(['ad'])
+    releaseAd() // the ad's own close path after the back key: nothing more
+    expect(depth()).toBe(2)
+    history.back()
+    expect(closedOrder).toEqual(['ad', 'dialog'])
+    history.back()
+    expect(stack).toHaveLength(0)
+  })
+
+  it('an overlay drawn above all others that closed by itself gives the back key to the others', () => {
+    const closedOrder: string[] = []
+    const releaseAd = pushBackHandler(() => closedOrder.push('ad'), { onTop: true })
+    pushBackHandler(() => closedOrder.push('dialog'))
+    releaseAd()
+    history.back()
+    expect(closedOrder).toEqual(['dialog'])
+    // The ad's entry, left under the dialog's, goes with it.
+    expect(depth()).toBe(0)
+  })
+
+  it('a screen pushed over an overlay drawn above all others still pops first', () => {
+    const onBack = vi.fn()
+    pushBackHandler(onBack, { onTop: true })
+    navigator.push('history')
+    history.back()
+    expect(stack).toHaveLength(0)
+    expect(onBack).not.toHaveBeenCalled()
+  })
+
   it('an overlay closed under a screen is skipped when the user comes back over it', () => {
     navigator.push('videoDetail', { vodId: '1' })
     const onBack = vi.fn()

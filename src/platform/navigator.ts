@@ -52,6 +52,8 @@ interface Layer {
   key?: number
   /** What the back key does to a live overlay. */
   onBack?: () => void
+  /** An overlay drawn above everything else (an ad): the back key reaches it first. */
+  onTop?: boolean
 }
 
 /** How long a back traversal we started may take before the navigator re-reads the history. */
@@ -174,10 +176,25 @@ const closeLayer = (layer: Layer): void => {
   }
 }
 
+/**
+ * The overlays opened above the top screen own equal history entries (the screen's address), so
+ * which of them a back press closes is free: those drawn above everything come first, whatever
+ * their order of opening, as the user sees them on top.
+ */
+const raiseOnTopOverlays = (): void => {
+  let start = layers.length
+  while (start > 0 && layers[start - 1].kind === 'overlay') start--
+  const run = layers.slice(start)
+  const raised = (l: Layer): boolean => l.live && l.onTop === true
+  if (!run.some(raised)) return
+  layers.splice(start, run.length, ...run.filter((l) => !raised(l)), ...run.filter(raised))
+}
+
 /** Makes the layers match the current history entry: closes what is above it, top first. */
 const syncToHistory = (): void => {
   const depth = stateDepth()
   if (depth < layers.length) {
+    raiseOnTopOverlays()
     const closed = layers.splice(depth).reverse()
     for (const layer of closed) closeLayer(layer)
   } else if (depth > layers.length) {
@@ -241,10 +258,11 @@ export const navigator = {
  * Lets an overlay take a history entry of its own while it is open, so the back key closes it
  * (calls `onBack`) before any screen pops. Returns the function to call when the overlay closes
  * by itself; it drops the overlay's entry without popping a screen. After the back key has
- * closed the overlay, calling it does nothing.
+ * closed the overlay, calling it does nothing. An overlay drawn above all others (`onTop`)
+ * is closed by the back key before the overlays opened after it over the same screen.
  */
-export function pushBackHandler(onBack: () => void): () => void {
-  const layer: Layer = { kind: 'overlay', live: true, onBack }
+export function pushBackHandler(onBack: () => void, options: { onTop?: boolean } = {}): () => void {
+  const layer: Layer = { kind: 'overlay', live: true, onBack, onTop: options.onTop === true }
   let released = false
   run(() => {
     if (released) return

@@ -72,7 +72,7 @@ afterEach(async () => {
 })
 
 describe('safe areas', () => {
-  it('inline, the player bar sits at the top of a player that is already below the status bar', async () => {
+  it('inline, the player bar sits at the top of a player that is already below the status bar, and popups meet the player', async () => {
     await setInsets({ ...NO_INSETS, top: 24 })
     await openDetail()
     await showBars(page)
@@ -82,6 +82,13 @@ describe('safe areas', () => {
     expect(player.y).toBe(24)
     expect(back.y).toBe(player.y)
     await screenshot(page, 'safe-areas-inline-360')
+    // A popup of the screen meets the player's bottom edge, as high as the rest of the page.
+    await page.locator('button', { hasText: '查看全部' }).tap()
+    await page.locator('.popup-frame .episode-grid').waitFor()
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+    const popup = await box('.popup-frame .popup-box')
+    expect(popup.y).toBe(player.y + player.height)
+    expect(popup.y + popup.height).toBe(PHONE_360.height)
   })
 
   it('in full screen, the controls keep out of the display cutout', async () => {

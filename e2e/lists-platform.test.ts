@@ -185,7 +185,7 @@ describe('pull-to-refresh list', () => {
     expect(await page.locator('.video-card__name').first().textContent()).toBe('山海情')
   })
 
-  it('a list scrolled down pans back for a finger moving down, and pulls only once at its top', async () => {
+  it('a list scrolled down pans back for a finger moving down, pulls only once at its top, and scrolls down from its top', async () => {
     await open('view=list&size=30&pages=1')
     await page.waitForFunction(() => document.querySelectorAll('.video-card').length === 30)
     const list = page.locator('.pull-refresh-list')
@@ -208,6 +208,13 @@ describe('pull-to-refresh list', () => {
     await expect.poll(pages).toEqual(['1', '1'])
     expect(await list.evaluate((el) => el.scrollTop)).toBe(0)
     await page.locator('.water-drop').waitFor({ state: 'detached' })
+
+    // And from the top a finger moving up scrolls the list down, as any list does.
+    await quiet(300)
+    await swipe(page, { x, y: b.y + 400 }, { x, y: b.y + 100 }, DRAG_STEPS)
+    await quiet(300)
+    expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(150)
+    expect(pages()).toEqual(['1', '1'])
   })
 
   it.each([

@@ -58,6 +58,13 @@ describe('DialogFrame', () => {
     expect(depth()).toBe(1)
   })
 
+  it('names the backdrop that closes it, as the button it is', async () => {
+    await open()
+    const barrier = document.querySelector<HTMLElement>('.van-overlay')!
+    expect(barrier.getAttribute('role')).toBe('button')
+    expect(barrier.getAttribute('aria-label')).toBe('关闭')
+  })
+
   it('closes on the back key, and takes a new entry when opened again', async () => {
     await open()
     history.back()

@@ -146,6 +146,7 @@ describe('film library', () => {
     mark = log.mark()
     await pullDown(page, pullList(films))
     expect(await listRequests(mark, 1)).toEqual([listQuery({ type: '1', pg: 1, className: '喜剧' })])
+    await page.locator('.water-drop').waitFor({ state: 'detached' })
   })
 
   it('tapping "综艺" jumps straight to its page: the pages between are never made, the bar ends under it', async () => {

@@ -182,6 +182,20 @@ describe('videoDetail', () => {
     { what: 'a failed request', run: (r: (typeof h.requests)[0]) => r.failure(new Error('500')) },
     { what: 'an empty object', run: (r: (typeof h.requests)[0]) => r.success({}) },
     { what: 'a text', run: (r: (typeof h.requests)[0]) => r.success('oops') },
+    // As HttpUtils does, what the success callback throws goes to the failure callback.
+    ...[
+      { what: 'an error answer with an empty record', body: { code: 500, msg: 'err', data: {} } },
+      { what: 'a record without its id', body: { code: 200, msg: 'ok', data: { vod_name: '长安' } } },
+    ].map(({ what, body }) => ({
+      what,
+      run: (r: (typeof h.requests)[0]) => {
+        try {
+          r.success(body)
+        } catch (error) {
+          r.failure(error)
+        }
+      },
+    })),
   ])('$what: error toast and the screen closes, nothing stored', async ({ run }) => {
     const wrapper = mountDetail({ vodId: '1' })
     run(h.requests[0])

@@ -75,15 +75,19 @@ describe('recent strip', () => {
     expect(push).toHaveBeenCalledWith('videoDetail', { vodId: '7', resumeRecord: {} })
   })
 
-  it.each([
-    { name: 'no history', list: null },
-    { name: 'an entry that is not JSON', list: [entry('1'), '{oops'] },
-    { name: 'an entry that is not an object', list: [entry('1'), '[1]'] },
-  ])('$name gives no strip, and the version still shows', async ({ list }) => {
-    if (list) prefs.setStringList('vod', list)
+  it('no history gives no strip, and the version still shows', async () => {
     const w = await mountMe()
     expect(w.find('.me__strip').exists()).toBe(false)
     expect(w.get('.me__version').text()).toBe('当前版本1.0.3')
+  })
+
+  it.each([
+    { name: 'an entry that is not JSON', bad: '{oops' },
+    { name: 'an entry that is not an object', bad: '[1]' },
+  ])('$name is left out and the others still show', async ({ bad }) => {
+    prefs.setStringList('vod', [entry('1'), bad, entry('3')])
+    const w = await mountMe()
+    expect(w.findAll('.me__cell-name').map((n) => n.text())).toEqual(['片3', '片1'])
   })
 })
 

@@ -31,18 +31,26 @@ const asStored = (parsed: unknown): Stored | null => {
   return null
 }
 
-const readRaw = (key: string): Stored | null => {
+const readParsed = (key: string): unknown => {
   if (!isOpen) return null
   try {
     const raw = storage()?.getItem(PREFIX + key)
-    if (raw == null) return null
-    return asStored(JSON.parse(raw))
+    return raw == null ? null : (JSON.parse(raw) as unknown)
   } catch {
     return null
   }
 }
 
-const writeRaw = (key: string, value: Stored): boolean => {
+const readRaw = (key: string): Stored | null => asStored(readParsed(key))
+
+/** A list entry whose items are not all texts: its items as stored, or null for anything else. */
+const listItems = (parsed: unknown): unknown[] | null => {
+  if (!parsed || typeof parsed !== 'object') return null
+  const { t, v } = parsed as { t?: unknown; v?: unknown }
+  return t === 'l' && Array.isArray(v) ? v : null
+}
+
+const writeRaw = (key: string, value: Stored | { t: 'l'; v: unknown[] }): boolean => {
   if (!isOpen) return false
   try {
     storage()?.setItem(PREFIX + key, JSON.stringify(value))
@@ -76,6 +84,14 @@ export const prefs = {
     const s = readRaw(key)
     return s?.t === 'l' ? [...s.v] : null
   },
+  /**
+   * The items of a stored list as they are, texts or not, so that a caller can skip a damaged
+   * item and still write it back unchanged (`setListItems`). Null when the key holds no list.
+   */
+  getListItems(key: string): unknown[] | null {
+    const items = listItems(readParsed(key))
+    return items && [...items]
+  },
   has(key: string): boolean {
     return readRaw(key) !== null
   },
@@ -89,6 +105,10 @@ export const prefs = {
   },
   setStringList(key: string, value: string[]): boolean {
     return writeRaw(key, { t: 'l', v: [...value] })
+  },
+  /** Writes a list read by `getListItems` back, damaged items included, as they were. */
+  setListItems(key: string, items: unknown[]): boolean {
+    return writeRaw(key, { t: 'l', v: [...items] })
   },
   remove(key: string): boolean {
     if (!isOpen) return false

@@ -189,4 +189,23 @@ describe('the shared client', () => {
     expect(lines).toContain('请求头：{"Authorization":"***","content-type":"application/json"}')
     expect(lines.join('\n')).not.toContain('tok-123')
   })
+
+  it.each([
+    { what: 'a line break', value: 'tok\r\nX-Evil: 1' },
+    { what: 'a line feed', value: 'tok\n' },
+    { what: 'a NUL', value: 'tok\u0000' },
+    { what: 'text beyond Latin-1', value: '令牌' },
+  ])(
+    'sends a stored Authorization holding $what empty, says so once, and every request still goes',
+    async ({ value }) => {
+      await prefs.open()
+      prefs.setString('Authorization', value)
+      const first = await getOutcome(`${base}/ok`)
+      const second = await getOutcome(`${base}/ok`)
+      expect([first.success, second.success].map((s) => s.mock.calls.length)).toEqual([1, 1])
+      expect(authSeen).toEqual(['', ''])
+      expect(lines.filter((l) => l.includes('已忽略'))).toHaveLength(1)
+      expect(lines.join('\n')).not.toContain(value)
+    },
+  )
 })

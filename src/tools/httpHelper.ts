@@ -94,6 +94,21 @@ const DEFAULT_OPTIONS: Readonly<HttpBaseOptions> = {
   baseUrl: '',
 }
 
+/** Characters an HTTP header value can carry: tab, visible ASCII and space, and Latin-1 (fetch refuses the rest). */
+const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/
+
+/**
+ * The stored "Authorization" as the client sends it. A value a header cannot carry (a line
+ * break, a control character, text beyond Latin-1) would make every request fail, so it is sent
+ * empty and said once, when the client is built; the value itself is never printed.
+ */
+const storedAuthorization = (): string => {
+  const value = prefs.getString('Authorization')
+  if (HEADER_VALUE.test(value)) return value
+  consoleLog('存储的Authorization含有请求头不能携带的字符，已忽略')
+  return ''
+}
+
 export type SuccessCallback = (data: unknown) => void | Promise<void>
 export type FailureCallback = (error: unknown) => void
 
@@ -113,7 +128,7 @@ export class HttpUtils {
         receiveTimeoutMs: o.receiveTimeoutMs,
         responseType: 'json',
         // Read once: a later change in the store does not reach this client.
-        headers: { Authorization: prefs.getString('Authorization'), 'content-type': o.contentType },
+        headers: { Authorization: storedAuthorization(), 'content-type': o.contentType },
       })
       client.interceptors.push(new LogInterceptor())
       HttpUtils._client = client

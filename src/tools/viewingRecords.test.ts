@@ -61,13 +61,42 @@ describe('saveData', () => {
     expect(JSON.parse(localStorage.getItem('kp.vod')!)).toEqual({ t: 'l', v: [JSON.stringify(data)] })
   })
 
-  it.each([
-    { what: 'an entry that is not JSON', stored: [JSON.stringify(raw(1)), '{oops'] },
-    { what: 'an entry that is not an object', stored: [JSON.stringify(raw(1)), '[1]'] },
-  ])('replaces unreadable history ($what) by this video', ({ stored }) => {
-    prefs.setStringList('vod', stored)
-    open(2)
-    expect(ids()).toEqual(['2'])
+  describe('a damaged history loses nothing but the damaged entry', () => {
+    const good = (n: number) => JSON.stringify(raw(n))
+    it.each([
+      { what: 'an entry that is not JSON', bad: '{oops' },
+      { what: 'an entry that is a list', bad: '[1]' },
+      { what: 'an entry that is a number', bad: '5' },
+      { what: 'an entry that is null', bad: 'null' },
+      { what: 'an entry that is a JSON text', bad: '"x"' },
+      { what: 'an empty entry', bad: '' },
+      { what: 'an item that is not a text', bad: 7 },
+      { what: 'an item that is an object', bad: { vod_id: '9' } },
+    ])('$what: skipped on reading, written back as it was', ({ bad }) => {
+      prefs.setListItems('vod', [good(1), bad, good(2)])
+      expect(ids()).toEqual(['1', '2'])
+      open(3)
+      expect(prefs.getListItems('vod')).toEqual([good(1), bad, good(2), good(3)])
+      expect(ids()).toEqual(['1', '2', '3'])
+    })
+
+    it('counts damaged entries towards the limit, so a full list still takes a new video', () => {
+      prefs.setListItems('vod', [...range(1, 19).map(Number).map(good), '{oops'])
+      open(30)
+      expect(prefs.getListItems('vod')).toHaveLength(20)
+      expect(ids()).toEqual([...range(1, 19), '30'])
+    })
+  })
+
+  it('shows at most 20 entries of a longer stored list and trims it to 20 on the next write', () => {
+    prefs.setStringList(
+      'vod',
+      Array.from({ length: 1000 }, (_, i) => JSON.stringify(raw(i + 1))),
+    )
+    expect(ids()).toEqual(range(1, 20))
+    open(5000)
+    expect(prefs.getStringList('vod')).toHaveLength(20)
+    expect(ids()).toEqual([...range(1, 19), '5000'])
   })
 })
 

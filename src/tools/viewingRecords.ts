@@ -34,39 +34,51 @@ export const HISTORY_LIMIT = 20
 /** The text form of a value as the records write it: an absent value is "null". */
 const textOf = (value: unknown): string => (value === null || value === undefined ? 'null' : String(value))
 
-/** The stored history list decoded, or an empty list when it is absent or any entry is unreadable. */
+/** One stored history item read back: the object its text holds, or null when it cannot be read. */
+const decodeEntry = (item: unknown): JsonMap | null => {
+  if (typeof item !== 'string') return null
+  try {
+    const value: unknown = JSON.parse(item)
+    return isJsonMap(value) ? value : null
+  } catch {
+    return null
+  }
+}
+
+/** The stored history items, at most the first `HISTORY_LIMIT` of them (a longer list is trimmed on the next write). */
+const storedHistory = (): unknown[] => (prefs.getListItems(PREF_KEYS.history) ?? []).slice(0, HISTORY_LIMIT)
+
+/**
+ * The stored history list decoded, oldest first. An entry that cannot be read is left out
+ * here but stays in the store as it was, so one damaged entry never hides or loses the others.
+ */
 export function readHistory(): JsonMap[] {
-  const stored = prefs.getStringList(PREF_KEYS.history)
-  if (!stored) return []
   const list: JsonMap[] = []
-  for (const entry of stored) {
-    try {
-      const value: unknown = JSON.parse(entry)
-      if (!isJsonMap(value)) return []
-      list.push(value)
-    } catch {
-      return []
-    }
+  for (const text of storedHistory()) {
+    const entry = decodeEntry(text)
+    if (entry) list.push(entry)
   }
   return list
 }
 
 /**
  * Adds the video of one detail answer to the history list. `detailRecord` is the decoded "data",
- * `data` the same object as the server sent it. A full list loses its last (most recent) entry
- * first; a video already in the list leaves the stored list as it is.
+ * `data` the same object as the server sent it. A full list loses its last (most recent) entries
+ * first, down to one below the limit; a video already in the list leaves the stored list as it is.
+ * Entries that cannot be read are written back unchanged.
  */
 export function saveData(detailRecord: VidData, data: JsonMap): void {
-  const list = readHistory()
-  if (list.length >= HISTORY_LIMIT) list.pop()
-  debugLog(`本地数据一共有：${list.length}`)
+  const items = storedHistory()
+  if (items.length >= HISTORY_LIMIT) items.length = HISTORY_LIMIT - 1
+  debugLog(`本地数据一共有：${items.length}`)
   const id = detailRecord.vod_id ?? null
-  if (list.some((entry) => (entry.vod_id ?? null) === id)) return
-  list.push(data)
-  prefs.setStringList(
-    PREF_KEYS.history,
-    list.map((entry) => JSON.stringify(entry)),
-  )
+  const known = (item: unknown): boolean => {
+    const entry = decodeEntry(item)
+    return entry !== null && (entry.vod_id ?? null) === id
+  }
+  if (items.some(known)) return
+  items.push(JSON.stringify(data))
+  prefs.setListItems(PREF_KEYS.history, items)
 }
 
 export interface RecentVideo {

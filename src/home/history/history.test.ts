@@ -66,14 +66,16 @@ describe('grid', () => {
     expect(w.findAll('.video-card__band').map((b) => b.text())).toEqual(['', '第1集'])
   })
 
-  it.each([
-    { name: 'no history', list: null },
-    { name: 'an unreadable entry', list: [entry('1'), 'not json'] },
-  ])('$name shows an empty grid and no text of its own', async ({ list }) => {
-    if (list) prefs.setStringList('vod', list)
+  it('no history shows an empty grid and no text of its own', async () => {
     const w = await mountHistory()
     expect(w.findAll('.video-card')).toHaveLength(0)
     expect(w.get('.history__scroll').text()).toBe('')
+  })
+
+  it('an unreadable entry is left out and hides none of the others', async () => {
+    prefs.setStringList('vod', [entry('1'), 'not json', entry('3')])
+    const w = await mountHistory()
+    expect(names(w)).toEqual(['片3', '片1'])
   })
 })
 

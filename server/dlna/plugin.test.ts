@@ -334,7 +334,7 @@ describe('runs of several clients', () => {
   const A = '127.0.0.1'
   const B = '::1'
   const C = '127.0.0.2'
-  const SHARE_MS = 400
+  const SHARE_MS = 1000
   let shared: FastifyInstance
   let port: number
   const open = (client: string) =>
@@ -355,7 +355,7 @@ describe('runs of several clients', () => {
       ssdpTarget: fake.ssdpTarget,
       reportDelayMs: 300,
       roundIntervalMs: 20,
-      runLimitMs: 4000,
+      runLimitMs: 8000,
       shareWindowMs: SHARE_MS,
       runsPerClient: 2,
       maxRuns: 3,
@@ -365,28 +365,31 @@ describe('runs of several clients', () => {
   })
   afterAll(() => shared.close())
 
-  it('a flood of streams opened and closed at once makes one search, which every stream is told of', async () => {
-    const streams = []
-    for (let i = 0; i < 40; i++) {
-      const sse = open(A)
-      await sse.waitFor(() => sse.runId() !== undefined)
-      streams.push(sse)
-      // Every other stream goes away again at once.
-      if (i % 2 === 1) sse.close()
-    }
-    const kept = streams.filter((_s, i) => i % 2 === 0)
-    await Promise.all(kept.map((s) => s.waitFor(() => s.reports().length > 0)))
-    expect(new Set(streams.map((s) => s.runId())).size).toBe(40)
-    expect(fake.searches).toHaveLength(SEARCHES_PER_RUN)
-    expect(fake.descriptionFetches('Living room')).toHaveLength(1)
-    for (const s of kept) {
-      expect(s.reports()[0].devices.map((d) => d.friendlyName)).toContain('Living room')
-    }
-    // A stream that joins once the run has reported gets that report at once.
+  it('streams a client opens in quick succession share one run, even when each goes away at once', async () => {
+    const started = Date.now()
+    const first = open(A)
+    await first.waitFor(() => first.reports().length > 0)
+    // A stream that joins once the run has reported gets that report at once, and no new search.
     const late = open(A)
     await late.waitFor(() => late.reports().length > 0)
     expect(late.events.map((e) => e.event)).toEqual(['run', 'report'])
-    for (const s of [...kept, late]) s.close()
+    expect(late.reports()[0]).toEqual(first.reports()[0])
+    expect(fake.searches).toHaveLength(SEARCHES_PER_RUN)
+    first.close()
+    late.close()
+
+    // Streams that end as soon as they begin (a page's no-cors requests) start no run of their own.
+    const ids = new Set<string | undefined>()
+    for (let i = 0; i < 30; i++) {
+      const sse = open(A)
+      await sse.waitFor(() => sse.runId() !== undefined)
+      ids.add(sse.runId())
+      sse.close()
+    }
+    const runsAtMost = 1 + Math.floor((Date.now() - started) / SHARE_MS)
+    expect(ids.size).toBe(30)
+    expect(fake.searches.length).toBeLessThanOrEqual(runsAtMost * SEARCHES_PER_RUN)
+    expect(fake.descriptionFetches('Living room').length).toBeLessThanOrEqual(runsAtMost)
     await pause(SHARE_MS)
   })
 

@@ -85,7 +85,7 @@ export const dlnaPlugin: FastifyPluginAsync<DlnaPluginOptions> = async (app, opt
     }
   })
 
-  // Bodies, when sent, are JSON objects within the size limit; anything else is a bad request.
+  // Bodies are JSON objects within the size limit; anything else is a bad request.
   app.removeAllContentTypeParsers()
   app.addContentTypeParser(
     'application/json',

@@ -87,7 +87,8 @@ export async function benchDlna(): Promise<DlnaFigure[]> {
   for (const answerDelayMs of DELAYS) {
     const fake = await startFakeRenderer({ devices: [{ friendlyName: 'Bench TV' }], answerDelayMs })
     const app = Fastify()
-    await app.register(dlnaPlugin, { prefix: '/dlna', ssdpTarget: fake.ssdpTarget })
+    // Each repeat measures a search of its own, not one shared with the previous repeat.
+    await app.register(dlnaPlugin, { prefix: '/dlna', ssdpTarget: fake.ssdpTarget, shareWindowMs: 0 })
     await app.listen({ host: '127.0.0.1', port: 0 })
     const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
     try {

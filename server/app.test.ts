@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { request as httpsRequest } from 'node:https'
-import type { AddressInfo } from 'node:net'
+import { connect, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
@@ -117,6 +117,91 @@ describe('the built app', () => {
     expect(catalogue.statusCode).toBe(200)
     await bare.close()
     rmSync(empty, { recursive: true, force: true })
+  })
+})
+
+describe('the names the host answers to', () => {
+  let named: FastifyInstance
+  beforeAll(async () => {
+    named = await buildServer({
+      distDir: dist,
+      catalogueUpstream: null,
+      host: '0.0.0.0',
+      hostNames: ['kanpian.local'],
+    })
+  })
+  afterAll(() => named.close())
+
+  const ask = (url: string, host: string, headers: Record<string, string> = {}) =>
+    named.inject({ method: 'GET', url, headers: { ...headers, host } })
+
+  it.each([
+    ['an IPv4 address', '192.168.1.20', true],
+    ['an IPv4 address and port', '127.0.0.1:8080', true],
+    ['an IPv6 address', '[::1]:8080', true],
+    ['a link-local IPv6 address', '[fe80::1]', true],
+    ['localhost', 'localhost:8080', true],
+    ['localhost in capitals', 'LOCALHOST', true],
+    ['a name under localhost', 'app.localhost:8080', true],
+    ['a name of HOST_NAMES', 'kanpian.local:8080', true],
+    ['that name in capitals, written absolutely', 'Kanpian.Local.', true],
+    ['a foreign name', 'evil.example', false],
+    ['a name under a listed one', 'tv.kanpian.local', false],
+    ['a listed name under a foreign one', 'kanpian.local.evil.example', false],
+    ['localhost under a foreign name', 'localhost.evil.example', false],
+    ['a name that starts like an address', '127.0.0.1.evil.example', false],
+    ['an IPv6 address without brackets', '::1', false],
+    ['an IPv6 address with a zone', '[fe80::1%25eth0]', false],
+    ['a Host with a path', '127.0.0.1/x', false],
+    ['a Host with a user', 'user@127.0.0.1', false],
+    ['a bad port', '127.0.0.1:99999', false],
+  ])('%s (%s) is served: %s', async (_case, host, served) => {
+    const catalogue = await ask('/app/cms10/video/appHome', host)
+    const dlna = await ask('/dlna/discover', host, { origin: 'http://evil.example' })
+    const page = await ask('/', host, HTML)
+    if (served) {
+      // The stream is refused by the DLNA API itself, for its foreign Origin.
+      expect([catalogue.statusCode, dlna.statusCode, page.statusCode]).toEqual([200, 403, 200])
+    } else {
+      expect([catalogue.statusCode, catalogue.json()]).toEqual([
+        421,
+        { msg: 'misdirected request', code: 421 },
+      ])
+      expect([dlna.statusCode, dlna.json()]).toEqual([421, { ok: false, error: 'misdirected request' }])
+      expect(page.statusCode).toBe(421)
+      expect(page.body).toContain('HOST_NAMES')
+    }
+    // Media are public and fetched by renderers by any address: open to every name.
+    expect((await ask('/media/poster/10001.svg', host)).statusCode).toBe(200)
+  })
+
+  it('answers to the name it listens on', async () => {
+    const listening = await buildServer({ distDir: dist, catalogueUpstream: null, host: 'media-box.lan' })
+    const response = await listening.inject({
+      method: 'GET',
+      url: '/app/cms10/video/appHome',
+      headers: { host: 'media-box.lan:8080' },
+    })
+    expect(response.statusCode).toBe(200)
+    await listening.close()
+  })
+
+  it('answers 421 to a request without Host (HTTP/1.0), but serves the media', async () => {
+    await named.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = named.server.address() as AddressInfo
+    const statusLine = (path: string) =>
+      new Promise<string>((resolve, reject) => {
+        let text = ''
+        const socket = connect(port, '127.0.0.1', () => socket.write(`GET ${path} HTTP/1.0\r\n\r\n`))
+        socket.setEncoding('latin1')
+        socket.setTimeout(5000, () => socket.destroy(new Error('timeout')))
+        socket.on('data', (chunk: string) => (text += chunk))
+        socket.on('end', () => resolve(text.split('\r\n')[0]))
+        socket.on('error', reject)
+      })
+    expect(await statusLine('/app/cms10/video/appHome')).toBe('HTTP/1.1 421 Misdirected Request')
+    expect(await statusLine('/dlna/discover')).toBe('HTTP/1.1 421 Misdirected Request')
+    expect(await statusLine('/media/poster/10001.svg')).toBe('HTTP/1.1 200 OK')
   })
 })
 

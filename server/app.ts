@@ -4,7 +4,7 @@
  * only builds; the caller listens.
  */
 import { readFileSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
+import { isIP, type AddressInfo } from 'node:net'
 import { constants as zlib } from 'node:zlib'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyCompress from '@fastify/compress'
@@ -12,6 +12,7 @@ import { ConfigError, loadConfig, type HostConfig } from './config'
 import { buildDemoCatalogue } from './catalogue/demoCatalogue'
 import { catalogueRoutes } from './catalogue/routes'
 import { dlnaPlugin } from './dlna/plugin'
+import { DNS_NAME, hostCheck, hostNamesHook } from './hostNames'
 import { ownOrigin, requestOrigin } from './origin'
 import { posterRoutes } from './posters'
 import { staticRoutes } from './static'
@@ -47,6 +48,15 @@ export async function buildServer(
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   })
 
+  // HOST counts as one of the host's names when it is a name rather than an address.
+  const listenName = config.host.toLowerCase()
+  const isOwnHost = hostCheck(
+    isIP(listenName) === 0 && DNS_NAME.test(listenName)
+      ? [...config.hostNames, listenName]
+      : config.hostNames,
+  )
+  app.addHook('onRequest', hostNamesHook(isOwnHost))
+
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'no-referrer')
@@ -60,7 +70,7 @@ export async function buildServer(
   const catalogue = buildDemoCatalogue()
   const port = () => (app.server.address() as AddressInfo | null)?.port ?? config.port
   const originOf = (request: Parameters<typeof requestOrigin>[0]) =>
-    requestOrigin(request, (protocol) => ownOrigin(protocol, config.host, port()))
+    requestOrigin(request, isOwnHost, (protocol) => ownOrigin(protocol, config.host, port()))
 
   await catalogueRoutes(app, { config, catalogue, originOf })
   await posterRoutes(app, catalogue)

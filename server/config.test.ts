@@ -16,6 +16,7 @@ describe('host settings', () => {
       demoVersionNo: appVersion(),
       demoWebsite: '',
       ssdpTarget: '239.255.255.250:1900',
+      hostNames: [],
     })
     expect(config.demoDownloadUrl).toMatch(/^https:\/\//)
     expect(isAbsolute(config.distDir) && config.distDir.endsWith('dist')).toBe(true)
@@ -35,6 +36,7 @@ describe('host settings', () => {
       DEMO_WEBSITE: 'https://kanpian.example/',
       DIST_DIR: '/srv/kp/dist',
       SSDP_TARGET: '127.0.0.1:41900',
+      HOST_NAMES: ' Kanpian.local, vod.example.org ,',
     })
     expect(config).toEqual({
       port: 0,
@@ -49,6 +51,7 @@ describe('host settings', () => {
       demoWebsite: 'https://kanpian.example/',
       distDir: '/srv/kp/dist',
       ssdpTarget: '127.0.0.1:41900',
+      hostNames: ['kanpian.local', 'vod.example.org'],
     })
   })
 
@@ -72,6 +75,10 @@ describe('host settings', () => {
     ['DEMO_WEBSITE', 'file:///etc/passwd', /DEMO_WEBSITE must be an http: or https: address/],
     ['SSDP_TARGET', '239.255.255.250', /SSDP_TARGET must be "host:port"/],
     ['SSDP_TARGET', '239.255.255.250:0', /SSDP_TARGET must be "host:port"/],
+    ['HOST_NAMES', 'kanpian.local:8080', /HOST_NAMES must be host names separated by commas/],
+    ['HOST_NAMES', 'https://kanpian.local', /HOST_NAMES must be host names/],
+    ['HOST_NAMES', '*.example.org', /HOST_NAMES must be host names/],
+    ['HOST_NAMES', 'kanpian.local vod.example.org', /HOST_NAMES must be host names/],
   ])('refuses %s=%s with a message that names it', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(message)
   })

@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
+import { DNS_NAME } from './hostNames'
 
 export interface HostConfig {
   /** Port to listen on (0 picks a free one). */
@@ -30,6 +31,8 @@ export interface HostConfig {
   distDir: string
   /** Where DLNA searches are sent, "host:port". */
   ssdpTarget: string
+  /** Names, besides IP addresses and localhost, that clients may reach the host by (lower case). */
+  hostNames: string[]
 }
 
 export class ConfigError extends Error {
@@ -98,6 +101,22 @@ const hostPort = (name: string, text: string): string => {
   return text
 }
 
+/** A comma-separated list of host names (no ports, no schemes); blank entries are skipped. */
+const hostNames = (name: string, text: string | undefined): string[] => {
+  const names = (text ?? '')
+    .split(',')
+    .map((n) => n.trim().toLowerCase())
+    .filter((n) => n !== '')
+  for (const n of names) {
+    if (n.length > 253 || !DNS_NAME.test(n)) {
+      throw new ConfigError(
+        `${name} must be host names separated by commas, such as kanpian.local, got "${n}"`,
+      )
+    }
+  }
+  return names
+}
+
 export function loadConfig(env: Env = process.env): HostConfig {
   const host = read(env, 'HOST') ?? '127.0.0.1'
   if (!HOST_NAME.test(host)) throw new ConfigError(`HOST must be a host name or an IP address, got "${host}"`)
@@ -133,5 +152,6 @@ export function loadConfig(env: Env = process.env): HostConfig {
     demoWebsite: website === undefined ? '' : webAddress('DEMO_WEBSITE', website, false),
     distDir: dist === undefined ? resolve(ROOT, 'dist') : resolve(dist),
     ssdpTarget: hostPort('SSDP_TARGET', read(env, 'SSDP_TARGET') ?? '239.255.255.250:1900'),
+    hostNames: hostNames('HOST_NAMES', read(env, 'HOST_NAMES')),
   }
 }

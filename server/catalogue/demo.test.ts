@@ -32,7 +32,13 @@ let noDist: string
 
 beforeAll(async () => {
   noDist = mkdtempSync(join(tmpdir(), 'kp-nodist-'))
-  app = await buildServer({ distDir: noDist, catalogueUpstream: null, host: '127.0.0.1', port: 8080 })
+  app = await buildServer({
+    distDir: noDist,
+    catalogueUpstream: null,
+    host: '127.0.0.1',
+    port: 8080,
+    hostNames: ['tv-box.local'],
+  })
 })
 afterAll(async () => {
   await app.close()
@@ -398,10 +404,8 @@ describe('absolute addresses', () => {
     ['a LAN address', '192.168.1.20:8080', 'http://192.168.1.20:8080'],
     ['a host name', 'tv-box.local', 'http://tv-box.local'],
     ['an IPv6 address', '[fe80::1]:8080', 'http://[fe80::1]:8080'],
-    ['a Host header with a path', 'evil.example/x', 'http://127.0.0.1:8080'],
-    ['a Host header with a user', 'user@evil.example', 'http://127.0.0.1:8080'],
-    ['a Host header with a bad port', 'a.example:99999', 'http://127.0.0.1:8080'],
-  ])('follow %s, or fall back to the host’s own address', async (_name, host, origin) => {
+    // Other Host headers are answered 421 (server/app.test.ts).
+  ])('follow %s', async (_name, host, origin) => {
     const body = await get(videoListUrl({ type: '1', pg: 1, area: '', year: '', className: '' }, ''), host)
     const first = (body.data as { vod_pic: string }[])[0]
     expect(first.vod_pic.startsWith(`${origin}/media/poster/`)).toBe(true)

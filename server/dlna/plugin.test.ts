@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startFakeRenderer, type FakeRenderer } from '../../e2e/fixtures/fakeRenderer'
 import { dlnaPlugin } from './plugin'
+import { SEARCH_TARGETS } from './ssdp'
 
 let fake: FakeRenderer
 let app: FastifyInstance
@@ -24,6 +25,8 @@ beforeAll(async () => {
     reportDelayMs: 800,
     roundIntervalMs: 20,
     runLimitMs: 2200,
+    // Every stream its own run here; sharing has a test app of its own below.
+    shareWindowMs: 0,
   })
   await app.listen({ host: '127.0.0.1', port: 0 })
   origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
@@ -41,15 +44,15 @@ interface SseEvent {
   data: unknown
 }
 
-/** Reads /dlna/discover as a Server-Sent Events stream. */
-function openDiscovery() {
+/** Reads /dlna/discover as a Server-Sent Events stream, from `localAddress` when given. */
+function openDiscovery(at = origin, localAddress?: string) {
   const events: SseEvent[] = []
   let waiters: (() => void)[] = []
   let ended = false
   const notify = () => {
     for (const w of waiters) w()
   }
-  const req = http.get(`${origin}/dlna/discover`)
+  const req = http.get(`${at}/dlna/discover`, { localAddress })
   const response = new Promise<http.IncomingMessage>((resolve) => req.on('response', resolve))
   req.on('error', () => {})
   req.on('response', (res) => {
@@ -93,6 +96,7 @@ function openDiscovery() {
       return ended
     },
     reports: () => events.filter((e) => e.event === 'report').map((e) => e.data as { devices: Device[] }),
+    runId: () => (events[0]?.data as { runId?: string } | undefined)?.runId,
     close: () => req.destroy(),
   }
 }
@@ -103,11 +107,12 @@ interface Device {
   baseUrl: string
 }
 
-async function post(path: string, body?: unknown, contentType = 'application/json') {
+/** POSTs `body` as JSON (a text as it is); null sends no body, a null type no Content-Type. */
+async function post(path: string, body: unknown = {}, contentType: string | null = 'application/json') {
   const res = await fetch(`${origin}${path}`, {
     method: 'POST',
-    headers: body === undefined ? {} : { 'Content-Type': contentType },
-    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    headers: contentType === null ? {} : { 'Content-Type': contentType },
+    body: body === null ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
   })
   return { status: res.status, json: (await res.json()) as Record<string, unknown> }
 }
@@ -158,14 +163,14 @@ describe('GET /dlna/discover', () => {
     expect(sse.events.map((e) => e.event)).toEqual(['run', 'end'])
   })
 
-  it.each<[string, unknown]>([
-    ['no body', undefined],
-    ['no run id', {}],
-    ['a run id that is not text', { runId: 1 }],
-  ])('keeps every run open on a stop with %s', async (_case, body) => {
+  it.each<[string, unknown, number]>([
+    ['no body', null, 415],
+    ['no run id', {}, 400],
+    ['a run id that is not text', { runId: 1 }, 400],
+  ])('keeps every run open on a stop with %s', async (_case, body, status) => {
     const sse = openDiscovery()
     await sse.waitFor(() => sse.events.length > 0)
-    expect((await post('/dlna/stop', body)).status).toBe(400)
+    expect((await post('/dlna/stop', body, body === null ? null : undefined)).status).toBe(status)
     expect(await post('/dlna/stop', { runId: 'another run' })).toEqual({ status: 200, json: { ok: true } })
     await sse.waitFor(() => sse.reports().length > 0)
     expect(sse.ended).toBe(false)
@@ -213,12 +218,10 @@ describe('device actions', () => {
   })
 
   it.each<[string, unknown, string?]>([
-    ['no body', undefined],
+    ['an empty body', ''],
     ['a JSON array', '[1]'],
     ['JSON that is not an object', '"http://h/a.mp4"'],
     ['broken JSON', '{"url":'],
-    ['a form body', 'url=http://h/a.mp4', 'application/x-www-form-urlencoded'],
-    ['text', 'http://h/a.mp4', 'text/plain'],
     ['no url', { title: 't' }],
     ['a url that is not text', { url: 5 }],
     ['a file address', { url: 'file:///etc/passwd' }],
@@ -256,6 +259,7 @@ describe('who may use the API', () => {
     const res = await app.inject({
       method: 'POST',
       url: '/dlna/devices/0123456789abcdef01234567/play',
+      payload: {},
       remoteAddress,
       // A forwarding header does not make a public client private.
       headers: { 'x-forwarded-for': '127.0.0.1' },
@@ -267,5 +271,158 @@ describe('who may use the API', () => {
     const res = await app.inject({ method: 'GET', url: '/dlna/discover', remoteAddress: '8.8.8.8' })
     expect(res.statusCode).toBe(403)
     expect(fake.searches).toEqual([])
+  })
+})
+
+describe('which pages may use the API', () => {
+  let tv: string
+  beforeAll(async () => {
+    tv = (await discoverDevices()).get('Living room')!.id
+  })
+
+  const JSON_TYPE = { 'content-type': 'application/json' }
+
+  // inject sends Host "localhost:80": the host's own origin is http://localhost.
+  it.each<[string, Record<string, string>, string | undefined, number]>([
+    ['JSON from the own origin', { ...JSON_TYPE, origin: 'http://localhost' }, '{}', 200],
+    ['JSON marked same-origin', { ...JSON_TYPE, 'sec-fetch-site': 'same-origin' }, '{}', 200],
+    ['JSON with a charset, from no page', { 'content-type': 'application/json; charset=utf-8' }, '{}', 200],
+    ['JSON from another origin', { ...JSON_TYPE, origin: 'http://evil.example' }, '{}', 403],
+    ['JSON from another port of the host', { ...JSON_TYPE, origin: 'http://localhost:5173' }, '{}', 403],
+    ['JSON from an https page of the name', { ...JSON_TYPE, origin: 'https://localhost' }, '{}', 403],
+    ['JSON from an opaque origin', { ...JSON_TYPE, origin: 'null' }, '{}', 403],
+    ['JSON marked cross-site', { ...JSON_TYPE, 'sec-fetch-site': 'cross-site' }, '{}', 403],
+    ['JSON marked same-site', { ...JSON_TYPE, 'sec-fetch-site': 'same-site' }, '{}', 403],
+    [
+      'JSON with the own Origin but marked cross-site',
+      { ...JSON_TYPE, origin: 'http://localhost', 'sec-fetch-site': 'cross-site' },
+      '{}',
+      403,
+    ],
+    ['a simple text/plain POST from no page', { 'content-type': 'text/plain' }, '{}', 415],
+    ['a form POST', { 'content-type': 'application/x-www-form-urlencoded' }, 'a=1', 415],
+    ['a POST with no body (sendBeacon, no-cors fetch)', {}, undefined, 415],
+    ['a POST with no body from another site', { 'sec-fetch-site': 'cross-site' }, undefined, 403],
+  ])('play with %s', async (_case, headers, payload, status) => {
+    const res = await app.inject({ method: 'POST', url: `/dlna/devices/${tv}/play`, headers, payload })
+    expect(res.statusCode).toBe(status)
+    expect(res.json().ok).toBe(status === 200)
+    expect(fake.actions('Living room').map((a) => a.action)).toEqual(status === 200 ? ['Play'] : [])
+  })
+
+  it.each([
+    ['an EventSource of another page', { origin: 'http://evil.example' }],
+    ['a request marked cross-site', { 'sec-fetch-site': 'cross-site' }],
+  ])('opens no discovery stream for %s', async (_case, headers) => {
+    const res = await app.inject({ method: 'GET', url: '/dlna/discover', headers })
+    expect(res.statusCode).toBe(403)
+    expect(fake.searches).toEqual([])
+  })
+
+  it('answers HEAD of /discover with the stream headers, and starts no run', async () => {
+    const res = await app.inject({ method: 'HEAD', url: '/dlna/discover' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('text/event-stream; charset=utf-8')
+    expect(res.body).toBe('')
+    await new Promise((r) => setTimeout(r, 100))
+    expect(fake.searches).toEqual([])
+  })
+})
+
+describe('runs of several clients', () => {
+  // Three clients on loopback: 127.0.0.1, 127.0.0.2 (IPv4, seen as IPv4-mapped IPv6) and ::1.
+  const A = '127.0.0.1'
+  const B = '::1'
+  const C = '127.0.0.2'
+  const SHARE_MS = 1000
+  let shared: FastifyInstance
+  let port: number
+  const open = (client: string) =>
+    openDiscovery(
+      client === B ? `http://[::1]:${port}` : `http://127.0.0.1:${port}`,
+      client === B ? undefined : client,
+    )
+  const stop = (client: string, runId: string | undefined) =>
+    shared.inject({ method: 'POST', url: '/dlna/stop', remoteAddress: client, payload: { runId } })
+  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+  /** Datagrams of one run: three rounds, each to every search target. */
+  const SEARCHES_PER_RUN = 3 * SEARCH_TARGETS.length
+
+  beforeAll(async () => {
+    shared = Fastify()
+    await shared.register(dlnaPlugin, {
+      prefix: '/dlna',
+      ssdpTarget: fake.ssdpTarget,
+      reportDelayMs: 300,
+      roundIntervalMs: 20,
+      runLimitMs: 8000,
+      shareWindowMs: SHARE_MS,
+      runsPerClient: 2,
+      maxRuns: 3,
+    })
+    await shared.listen({ host: '::', port: 0 })
+    port = (shared.server.address() as AddressInfo).port
+  })
+  afterAll(() => shared.close())
+
+  it('streams a client opens in quick succession share one run, even when each goes away at once', async () => {
+    const started = Date.now()
+    const first = open(A)
+    await first.waitFor(() => first.reports().length > 0)
+    // A stream that joins once the run has reported gets that report at once, and no new search.
+    const late = open(A)
+    await late.waitFor(() => late.reports().length > 0)
+    expect(late.events.map((e) => e.event)).toEqual(['run', 'report'])
+    expect(late.reports()[0]).toEqual(first.reports()[0])
+    expect(fake.searches).toHaveLength(SEARCHES_PER_RUN)
+    first.close()
+    late.close()
+
+    // Streams that end as soon as they begin (a page's no-cors requests) start no run of their own.
+    const ids = new Set<string | undefined>()
+    for (let i = 0; i < 30; i++) {
+      const sse = open(A)
+      await sse.waitFor(() => sse.runId() !== undefined)
+      ids.add(sse.runId())
+      sse.close()
+    }
+    const runsAtMost = 1 + Math.floor((Date.now() - started) / SHARE_MS)
+    expect(ids.size).toBe(30)
+    expect(fake.searches.length).toBeLessThanOrEqual(runsAtMost * SEARCHES_PER_RUN)
+    expect(fake.descriptionFetches('Living room').length).toBeLessThanOrEqual(runsAtMost)
+    await pause(SHARE_MS)
+  })
+
+  it("a client can neither stop nor crowd out another client's run", async () => {
+    const b = open(B)
+    await b.waitFor(() => b.runId() !== undefined)
+    // A names B's stream in a stop, then opens runs one after another, more than it may hold.
+    expect((await stop(A, b.runId())).json()).toEqual({ ok: true })
+    const a: ReturnType<typeof open>[] = []
+    for (let i = 0; i < 3; i++) {
+      const sse = open(A)
+      await sse.waitFor(() => sse.runId() !== undefined)
+      a.push(sse)
+      await pause(SHARE_MS + 50)
+    }
+    // A's third run ended its first; B's run goes on and reports.
+    await a[0].waitFor(() => a[0].ended)
+    expect(a[1].ended || a[2].ended).toBe(false)
+    await b.waitFor(() => b.reports().length > 0)
+    expect(b.ended).toBe(false)
+    expect(fake.searches).toHaveLength(4 * SEARCHES_PER_RUN)
+
+    // Every run is taken now (B 1, A 2): a third client is refused, and nobody's run ends.
+    const c = open(C)
+    expect((await c.response).statusCode).toBe(503)
+    await c.waitFor(() => c.ended)
+    expect([b.ended, a[1].ended, a[2].ended]).toEqual([false, false, false])
+
+    // B's own stop ends B's stream.
+    await stop(B, b.runId())
+    await b.waitFor(() => b.ended)
+    expect(b.events.at(-1)?.event).toBe('end')
+    for (const s of a) s.close()
+    await pause(SHARE_MS)
   })
 })

@@ -1,20 +1,21 @@
 /**
  * The DLNA API of the host for the app: discovery as a Server-Sent Events stream, and the
  * AVTransport actions on a renderer by the id the host gave it. Answered only to clients on
- * loopback or private-range addresses.
+ * loopback or private-range addresses, and only to the host's own page (see callers.ts).
  */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { isPrivateAddress } from './address'
+import { canonicalIp, isPrivateAddress } from './address'
+import { foreignCaller, isJsonType } from './callers'
 import {
-  ControlPoint,
-  UnknownDevice,
-  type ControlPointOptions,
-  type DeviceSummary,
-  type DiscoveryRun,
-} from './controlPoint'
+  ClientDiscovery,
+  DiscoveryBusy,
+  type ClientDiscoveryOptions,
+  type RunWatcher,
+} from './clientDiscovery'
+import { ControlPoint, UnknownDevice, type ControlPointOptions, type DeviceSummary } from './controlPoint'
 import { ActionFailed } from './soap'
 
-export type DlnaPluginOptions = ControlPointOptions
+export type DlnaPluginOptions = ControlPointOptions & ClientDiscoveryOptions
 
 /** Request bodies are tiny JSON objects. */
 const BODY_LIMIT = 16 * 1024
@@ -58,7 +59,9 @@ function checkTitle(value: unknown): string {
 }
 
 export const dlnaPlugin: FastifyPluginAsync<DlnaPluginOptions> = async (app, options) => {
-  const cp = new ControlPoint(options)
+  const maxRuns = options.maxRuns ?? 8
+  const cp = new ControlPoint({ ...options, maxRuns })
+  const discovery = new ClientDiscovery(cp, { ...options, maxRuns })
 
   // End the open streams before the server waits for its connections to close.
   app.addHook('preClose', async () => cp.destroy())
@@ -70,9 +73,19 @@ export const dlnaPlugin: FastifyPluginAsync<DlnaPluginOptions> = async (app, opt
       await reply.code(403).send({ ok: false, error: 'forbidden' })
       return reply
     }
+    const refusal = foreignCaller(request)
+    if (refusal) {
+      await reply.code(refusal.status).send({ ok: false, error: refusal.error })
+      return reply
+    }
+    // Even the bodiless actions take `{}`: a JSON body is what a foreign page cannot send.
+    if (request.method === 'POST' && !isJsonType(request.headers['content-type'])) {
+      await reply.code(415).send({ ok: false, error: 'body must be JSON (application/json)' })
+      return reply
+    }
   })
 
-  // Bodies, when sent, are JSON objects within the size limit; anything else is a bad request.
+  // Bodies are JSON objects within the size limit; anything else is a bad request.
   app.removeAllContentTypeParsers()
   app.addContentTypeParser(
     'application/json',
@@ -97,15 +110,23 @@ export const dlnaPlugin: FastifyPluginAsync<DlnaPluginOptions> = async (app, opt
     return reply.code(status).send({ ok: false, error: status === 500 ? 'internal error' : error.message })
   })
 
-  app.get('/discover', (_request, reply) => {
-    reply.hijack()
+  const STREAM_HEADERS = {
+    'Content-Type': 'text/event-stream; charset=utf-8',
+    'Cache-Control': 'no-cache, no-transform',
+  }
+
+  /** The client a run belongs to: the connection's own address, one form for IPv4 and mapped IPv6. */
+  const clientOf = (request: FastifyRequest) => {
+    const address = request.raw.socket.remoteAddress ?? ''
+    return canonicalIp(address) ?? address
+  }
+
+  /** The open streams' stop functions, by client and then by the id each stream was given. */
+  const streams = new Map<string, Map<string, () => void>>()
+
+  app.get('/discover', { exposeHeadRoute: false }, (request, reply) => {
+    const client = clientOf(request)
     const res = reply.raw
-    res.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache, no-transform',
-      Connection: 'keep-alive',
-      'X-Accel-Buffering': 'no',
-    })
     const send = (event: string, data: unknown) => {
       if (!res.writableEnded) res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`)
     }
@@ -113,28 +134,46 @@ export const dlnaPlugin: FastifyPluginAsync<DlnaPluginOptions> = async (app, opt
       send('end', {})
       res.end()
     }
-    let run: DiscoveryRun
+    let watcher: RunWatcher
     try {
-      run = cp.startDiscovery({
+      // Its reports and end come later, never from within this call.
+      watcher = discovery.watch(client, {
         onReport: (devices: DeviceSummary[]) => send('report', { devices }),
         onEnd: end,
       })
-    } catch {
-      // The host is closing: the stream ends at once.
-      end()
-      return
+    } catch (e) {
+      // Every run is taken by other clients, or the host is closing.
+      const error = e instanceof DiscoveryBusy ? e.message : 'host is closing'
+      return reply.code(503).header('retry-after', '15').send({ ok: false, error })
     }
-    send('run', { runId: run.id })
-    // The client went away (or the stream ended): the run ends with it.
-    res.on('close', () => run.stop())
+    reply.hijack()
+    res.writeHead(200, { ...STREAM_HEADERS, Connection: 'keep-alive', 'X-Accel-Buffering': 'no' })
+    send('run', { runId: watcher.id })
+    // A run this stream joins late has reported already: that report is the stream's first.
+    if (watcher.lastReport) send('report', { devices: watcher.lastReport })
+    const own = streams.get(client) ?? new Map<string, () => void>()
+    own.set(watcher.id, () => {
+      watcher.stop()
+      end()
+    })
+    streams.set(client, own)
+    // The client went away (or the stream ended): it stops watching the run.
+    res.on('close', () => {
+      own.delete(watcher.id)
+      if (own.size === 0 && streams.get(client) === own) streams.delete(client)
+      watcher.stop()
+    })
   })
 
-  // Ends one run, named by the id its stream was given: a client cannot end the runs of others.
+  // A probe of the stream: its headers, and no run.
+  app.head('/discover', async (_request, reply) => reply.headers(STREAM_HEADERS).send())
+
+  // Ends one stream, named by the id it was given; only the client that opened it can.
   app.post('/stop', async (request) => {
     const body = request.body
     if (!isPlainObject(body)) throw new BadRequest('body must be a JSON object')
     if (typeof body.runId !== 'string') throw new BadRequest('runId must be a text')
-    cp.stopDiscovery(body.runId)
+    streams.get(clientOf(request))?.get(body.runId)?.()
     return { ok: true }
   })
 
@@ -156,26 +195,25 @@ export const dlnaPlugin: FastifyPluginAsync<DlnaPluginOptions> = async (app, opt
     }
   }
 
-  const optionalObject = (request: FastifyRequest): Record<string, unknown> => {
-    if (request.body === undefined) return {}
+  const jsonObject = (request: FastifyRequest): Record<string, unknown> => {
     if (!isPlainObject(request.body)) throw new BadRequest('body must be a JSON object')
     return request.body
   }
 
   app.post('/devices/:id/transport', async (request: DeviceRequest, reply) => {
-    if (!isPlainObject(request.body)) throw new BadRequest('body must be a JSON object')
-    const url = checkMediaUrl(request.body.url)
-    const title = checkTitle(request.body.title)
+    const body = jsonObject(request)
+    const url = checkMediaUrl(body.url)
+    const title = checkTitle(body.title)
     return act(request, reply, (id) => cp.setAVTransportURI(id, url, title))
   })
 
   app.post('/devices/:id/play', async (request: DeviceRequest, reply) => {
-    optionalObject(request)
+    jsonObject(request)
     return act(request, reply, (id) => cp.play(id))
   })
 
   app.post('/devices/:id/stop', async (request: DeviceRequest, reply) => {
-    optionalObject(request)
+    jsonObject(request)
     return act(request, reply, (id) => cp.stop(id))
   })
 }

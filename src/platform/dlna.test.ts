@@ -104,15 +104,16 @@ describe('actions', () => {
       'transport',
       { url: 'http://h/a.mp4?x=1&y=2', title: '第1集' },
     ],
-    ['play', (cp: DlnaControlPoint) => cp.play('a/b'), 'play', undefined],
-    ['stop', (cp: DlnaControlPoint) => cp.stop('a/b'), 'stop', undefined],
-  ] as const)('%s posts to the device by its id', async (_name, call, path, body) => {
+    ['play', (cp: DlnaControlPoint) => cp.play('a/b'), 'play', {}],
+    ['stop', (cp: DlnaControlPoint) => cp.stop('a/b'), 'stop', {}],
+  ] as const)('%s posts JSON to the device by its id', async (_name, call, path, body) => {
     const { cp, fetch } = setUp()
     await call(cp)
     const [url, init] = fetch.mock.calls[0]
     expect(url).toBe(`http://host:8080/dlna/devices/a%2Fb/${path}`)
     expect(init?.method).toBe('POST')
-    expect(init?.body === undefined ? undefined : JSON.parse(init.body as string)).toEqual(body)
+    expect(init?.headers).toEqual({ 'Content-Type': 'application/json' })
+    expect(JSON.parse(init?.body as string)).toEqual(body)
   })
 
   it.each([

@@ -179,12 +179,12 @@ export class DlnaControlPoint {
 
   /** Tells the renderer to play (UPnP Play at speed 1). */
   play(deviceId: string): Promise<void> {
-    return this.act(deviceId, 'play')
+    return this.act(deviceId, 'play', {})
   }
 
   /** Tells the renderer to stop (UPnP Stop). */
   stop(deviceId: string): Promise<void> {
-    return this.act(deviceId, 'stop')
+    return this.act(deviceId, 'stop', {})
   }
 
   /** Ends the current run; the control point can still be used afterwards. */
@@ -192,13 +192,14 @@ export class DlnaControlPoint {
     this.stopDiscovery()
   }
 
-  private async act(deviceId: string, action: string, body?: object): Promise<void> {
+  /** Every action carries a JSON body, `{}` when it has no arguments: the host takes no other. */
+  private async act(deviceId: string, action: string, body: object): Promise<void> {
     let res: Response
     try {
       res = await this.fetchImpl(`${this.base}/dlna/devices/${encodeURIComponent(deviceId)}/${action}`, {
         method: 'POST',
-        headers: body ? { 'Content-Type': 'application/json' } : {},
-        body: body ? JSON.stringify(body) : undefined,
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
         signal: AbortSignal.timeout(this.actionTimeoutMs),
       })
     } catch {

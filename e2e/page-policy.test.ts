@@ -140,12 +140,15 @@ describe('the app under its policy', () => {
 
   afterAll(() => closeAll(phone, host))
 
-  it('sends the policy with the page', async () => {
+  it('sends the policy with the page, and the browser knows every feature it names', async () => {
     const response = await page.goto(`${host.url}/detail/${VIDEO.record.vod_id}`)
     const headers = response!.headers()
     expect(headers['content-security-policy']).toContain("script-src 'self'")
     expect(headers['x-frame-options']).toBe('DENY')
     expect(headers['permissions-policy']).toContain('camera=()')
+    await page.locator('#app > *').first().waitFor()
+    // The browser reports a header it cannot read, or a feature it does not know, as a warning.
+    expect([...phone.consoleErrors, ...phone.logLines].filter((l) => /policy/i.test(l))).toEqual([])
   })
 
   it('the detail screen shows its reward ad, plays MP4 and HLS, and goes full screen: nothing refused', async () => {

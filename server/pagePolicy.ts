@@ -49,7 +49,6 @@ export const PAGE_CSP = PAGE_CSP_DIRECTIVES.join('; ')
 export const PERMISSIONS_POLICY = [
   'accelerometer=()',
   'autoplay=(self)',
-  'bluetooth=()',
   'camera=()',
   'display-capture=()',
   'encrypted-media=()',

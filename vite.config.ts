@@ -74,8 +74,8 @@ export default defineConfig({
               ],
             },
           },
-          // Catalogue answers (JSON from /app/) get their own network-first cache here, with the
-          // same kind of type check (application/json only); until then they are never stored.
+          // A network-first cache of catalogue answers (JSON from /app/) belongs here, with the same
+          // kind of type check (application/json only); today they are never stored.
         ],
       },
     }),

@@ -41,9 +41,12 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // Navigations outside the host's own routes get the precached shell; the host's API and
+        // media paths always go to the network and are never stored.
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/app\//, /^\/media\//, /^\/dlna\//, /^\/api\//],
-        globPatterns: ['**/*.{js,css,html,png,gif,svg,woff2}'],
+        // The shell is the build's own files only: its one page (index.html) and what it loads.
+        globPatterns: ['index.html', '**/*.{js,css,png,gif,svg,woff2}'],
         runtimeCaching: [
           {
             // The disk cache of network images: cache-first, bounded. Images that the network
@@ -55,12 +58,52 @@ export default defineConfig({
               cacheName: 'images',
               expiration: { maxEntries: 400, maxAgeSeconds: 7 * 24 * 3600 },
               cacheableResponse: { statuses: [0, 200] },
+              plugins: [
+                {
+                  // Only an answer that says it is an image is stored: an image address that
+                  // answers a page, a script or JSON is shown (or fails) once and never kept.
+                  // Opaque answers (status 0: another origin's image without CORS) cannot be
+                  // read, so their type is unknown; they are kept, since the browser only ever
+                  // uses them as the no-cors image they were fetched as, never as a page or a
+                  // script of this origin.
+                  cacheWillUpdate: async ({ response }) =>
+                    response.type === 'opaque' || /^image\//i.test(response.headers.get('content-type') ?? '')
+                      ? response
+                      : null,
+                },
+              ],
             },
           },
+          // A network-first cache of catalogue answers (JSON from /app/) belongs here, with the same
+          // kind of type check (application/json only); today they are never stored.
         ],
       },
     }),
   ],
+  css: {
+    postcss: {
+      plugins: [
+        {
+          // Font faces load only from the build. Vant's icon font names a copy on a CDN after the
+          // one embedded in its style sheet; the browser checks every source of a face against
+          // the page policy when the face is first used (and reports the CDN one refused) even
+          // though the embedded one loads. Without the remote sources the app never names that
+          // host.
+          postcssPlugin: 'local-font-sources',
+          AtRule: {
+            'font-face': (rule) => {
+              rule.walkDecls('src', (decl) => {
+                decl.value = decl.value
+                  .split(/,(?=\s*(?:url|local)\()/)
+                  .filter((source) => !/^\s*url\(\s*['"]?(?:[a-z]+:)?\/\//i.test(source))
+                  .join(',')
+              })
+            },
+          },
+        },
+      ],
+    },
+  },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 800,

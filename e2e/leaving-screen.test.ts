@@ -15,7 +15,7 @@ import {
   type Phone,
 } from './harness'
 
-const SLOW_SLIDE = 'html:root { --kp-slide-duration: 4000ms !important; }'
+const SLOW_SLIDE = '4000ms'
 
 let host: HostHandle
 let phone: Phone
@@ -36,7 +36,10 @@ describe('a screen sliding out', () => {
     await page.locator('.video-card').first().tap()
     const detail = page.locator('.nav-screen[data-screen="videoDetail"]')
     await detail.locator('.control-layer').waitFor()
-    await page.addStyleTag({ content: SLOW_SLIDE })
+    // Through the CSSOM: the page's policy refuses an added style element.
+    await page.evaluate((duration) => {
+      document.documentElement.style.setProperty('--kp-slide-duration', duration, 'important')
+    }, SLOW_SLIDE)
 
     await page.goBack()
     // The closed detail screen still covers the home screen's search bar, where the finger lands.

@@ -1,13 +1,15 @@
 /**
  * Static files: the built app from dist/ (hashed assets cached for good, everything else
  * revalidated), the demo clips under /media/clips/ with byte ranges, and the single-page app's
- * fallback: a page address the host does not know answers index.html to a browser.
+ * fallback: a page address the host does not know answers index.html to a browser. Every file of
+ * the built app and the page at every page address carry the page policy (pagePolicy.ts).
  */
 import { existsSync } from 'node:fs'
 import { basename, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { setPageHeaders, withPageHeaders } from './pagePolicy'
 
 export const CLIPS_DIR = fileURLToPath(new URL('./media/clips', import.meta.url))
 
@@ -38,6 +40,7 @@ export async function staticRoutes(app: FastifyInstance, distDir: string): Promi
       setHeaders: (res, path) => {
         const inAssets = relative(distDir, path).split(sep)[0] === 'assets'
         res.setHeader('cache-control', inAssets ? IMMUTABLE : REVALIDATE)
+        setPageHeaders(res)
       },
     })
   }
@@ -67,10 +70,13 @@ export async function staticRoutes(app: FastifyInstance, distDir: string): Promi
       (request.headers.accept ?? '').includes('text/html') &&
       !NOT_PAGES.some((prefix) => path.startsWith(prefix))
     if (isPage && built) {
-      return reply.header('cache-control', REVALIDATE).type('text/html; charset=utf-8').sendFile('index.html')
+      return withPageHeaders(reply)
+        .header('cache-control', REVALIDATE)
+        .type('text/html; charset=utf-8')
+        .sendFile('index.html')
     }
     if (isPage) {
-      return reply
+      return withPageHeaders(reply)
         .code(404)
         .type('text/plain; charset=utf-8')
         .send(

@@ -87,11 +87,11 @@ export function useMediaSession(options: MediaSessionOptions): void {
       }
     }
   }
-  player.addListener(onValue)
+  const stopFollowing = player.on('value', onValue)
 
   onScopeDispose(() => {
     stopInfo()
-    player.removeListener(onValue)
+    stopFollowing()
     for (const a of ACTIONS) setHandler(a, null)
     ms.metadata = null
     ms.playbackState = 'none'

@@ -10,7 +10,7 @@
  * and the position, buffered position and buffering streams, through one typed event table:
  * `on('value' | 'position' | 'bufferedPosition' | 'buffering', listener)` returns the function
  * that removes the listener. A listener that throws changes nothing for the others or for the
- * player's own work (see `Emitter`).
+ * player's own work (see `Emitter`). Components follow the player through `usePlayerState`.
  * Brightness is emulated on the video surface (the web cannot set the screen's); volume is the
  * element's.
  */

@@ -18,7 +18,7 @@ const setMedia = (
 /** Records every state the player reports, in order. */
 const recordStates = (player: VideoPlayer): PlayerState[] => {
   const states: PlayerState[] = []
-  player.addListener((v) => {
+  player.on('value', (v) => {
     if (states[states.length - 1] !== v.state) states.push(v.state)
   })
   return states
@@ -162,9 +162,40 @@ describe('VideoPlayer states from media events', () => {
     expect(el.hasAttribute('src')).toBe(false)
   })
 
+  it('a listener that throws: the later ones still hear every report, and setDataSource still resolves', async () => {
+    const reported: unknown[] = []
+    vi.stubGlobal('reportError', (e: unknown) => reported.push(e))
+    const offs = [
+      player.on('value', () => {
+        throw new Error('value listener')
+      }),
+      player.on('position', () => {
+        throw new Error('position listener')
+      }),
+    ]
+    try {
+      const states = recordStates(player)
+      const positions: number[] = []
+      player.on('position', (ms) => positions.push(ms))
+      await expect(player.setDataSource('https://example.com/a.mp4')).resolves.toBeUndefined()
+      fire(el, 'loadstart')
+      await player.seekTo(1500)
+      expect(states).toEqual(['initialized', 'asyncPreparing'])
+      expect(positions).toEqual([1500])
+      expect(reported.map((e) => (e as Error).message)).toEqual([
+        'value listener',
+        'value listener',
+        'position listener',
+      ])
+    } finally {
+      for (const off of offs) off()
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('buffering follows waiting and playing; events after reset change nothing', async () => {
     const buffering: boolean[] = []
-    player.onBuffering((b) => buffering.push(b))
+    player.on('buffering', (b) => buffering.push(b))
     await player.setDataSource('https://example.com/a.mp4', { autoPlay: true })
     fire(el, 'loadstart')
     fire(el, 'loadedmetadata')

@@ -6,11 +6,15 @@
  * only where they are missing. Only http:/https: addresses (or relative ones on this origin) are
  * loaded; anything else goes straight to the error state.
  *
- * Callers read `value` (state, prepared, duration in ms, fullScreen, errorMessage) and follow it
- * with `addListener`; position, buffered position and buffering come as streams (`onPosition`,
- * `onBufferedPosition`, `onBuffering`, each returning its unsubscribe function). Brightness is
- * emulated on the video surface (the web cannot set the screen's); volume is the element's.
+ * Callers read `value` (state, prepared, duration in ms, fullScreen, errorMessage) and follow it,
+ * and the position, buffered position and buffering streams, through one typed event table:
+ * `on('value' | 'position' | 'bufferedPosition' | 'buffering', listener)` returns the function
+ * that removes the listener. A listener that throws changes nothing for the others or for the
+ * player's own work (see `Emitter`). Components follow the player through `usePlayerState`.
+ * Brightness is emulated on the video surface (the web cannot set the screen's); volume is the
+ * element's.
  */
+import { Emitter, type Listener } from './emitter'
 import { hasMediaSource, loadHls, MOBILE_HLS_CONFIG, type HlsClass, type HlsInstance } from './hlsLoader'
 
 export type PlayerState =
@@ -35,7 +39,17 @@ export interface PlayerValue {
   readonly errorMessage: string | null
 }
 
-export type ValueListener = (value: PlayerValue) => void
+/** What the player reports, by event name. */
+export interface PlayerEvents {
+  /** The value after every change of it. */
+  value: PlayerValue
+  /** The playing position in ms: on every change while playing (at most every 33 ms), after a seek and at the end. */
+  position: number
+  /** The end of the buffered range around the position, in ms. */
+  bufferedPosition: number
+  /** Whether playback waits for data. */
+  buffering: boolean
+}
 
 export interface VideoPlayerOptions {
   /** Where hls.js comes from (tests hand in a stand-in). */
@@ -100,10 +114,7 @@ export class VideoPlayer {
   readonly element: HTMLVideoElement
 
   private current: PlayerValue = IDLE_VALUE
-  private readonly valueListeners = new Set<ValueListener>()
-  private readonly positionListeners = new Set<(ms: number) => void>()
-  private readonly bufferedListeners = new Set<(ms: number) => void>()
-  private readonly bufferingListeners = new Set<(buffering: boolean) => void>()
+  private readonly events = new Emitter<PlayerEvents>()
   private readonly loadHlsClass: () => Promise<HlsClass>
   private readonly removers: Array<() => void> = []
 
@@ -146,12 +157,15 @@ export class VideoPlayer {
     return this.current.state
   }
 
-  addListener(listener: ValueListener): void {
-    this.valueListeners.add(listener)
-  }
-
-  removeListener(listener: ValueListener): void {
-    this.valueListeners.delete(listener)
+  /** Follows one of the player's reports; returns the function that stops following it. */
+  on<K extends keyof PlayerEvents>(event: K, listener: Listener<PlayerEvents[K]>): () => void {
+    const off = this.events.on(event, listener)
+    // The position is polled once a frame only while someone follows it.
+    if (event === 'position') this.updateFrameLoop()
+    return () => {
+      off()
+      if (event === 'position') this.updateFrameLoop()
+    }
   }
 
   private setValue(patch: Partial<PlayerValue>): void {
@@ -166,7 +180,7 @@ export class VideoPlayer {
     )
       return
     this.current = Object.freeze(next)
-    for (const l of [...this.valueListeners]) l(this.current)
+    this.events.emit('value', this.current)
     this.updateFrameLoop()
   }
 
@@ -197,50 +211,31 @@ export class VideoPlayer {
     return this.buffering
   }
 
-  onPosition(listener: (ms: number) => void): () => void {
-    this.positionListeners.add(listener)
-    this.updateFrameLoop()
-    return () => {
-      this.positionListeners.delete(listener)
-      this.updateFrameLoop()
-    }
-  }
-
-  onBufferedPosition(listener: (ms: number) => void): () => void {
-    this.bufferedListeners.add(listener)
-    return () => this.bufferedListeners.delete(listener)
-  }
-
-  onBuffering(listener: (buffering: boolean) => void): () => void {
-    this.bufferingListeners.add(listener)
-    return () => this.bufferingListeners.delete(listener)
-  }
-
   private emitPosition(force = false): void {
     const ms = this.currentPosition
     if (!force && ms === this.lastPosition) return
     this.lastPosition = ms
-    for (const l of [...this.positionListeners]) l(ms)
+    this.events.emit('position', ms)
   }
 
   private emitBuffered(): void {
     const ms = this.bufferedPosition
     if (ms === this.lastBuffered) return
     this.lastBuffered = ms
-    for (const l of [...this.bufferedListeners]) l(ms)
+    this.events.emit('bufferedPosition', ms)
   }
 
   private setBuffering(on: boolean): void {
     if (on === this.buffering) return
     this.buffering = on
-    for (const l of [...this.bufferingListeners]) l(on)
+    this.events.emit('buffering', on)
   }
 
   /** While playing and watched, reports the position once per frame, at most every 33 ms. */
   private updateFrameLoop(): void {
     const want =
       this.current.state === 'started' &&
-      this.positionListeners.size > 0 &&
+      this.events.listenerCount('position') > 0 &&
       !this.released &&
       typeof requestAnimationFrame === 'function'
     if (want && this.frameHandle === null) {
@@ -598,10 +593,7 @@ export class VideoPlayer {
     this.updateFrameLoop()
     this.setValue({ state: 'end', prepared: false, duration: 0 })
     for (const r of this.removers.splice(0)) r()
-    this.valueListeners.clear()
-    this.positionListeners.clear()
-    this.bufferedListeners.clear()
-    this.bufferingListeners.clear()
+    this.events.clear()
     this.element.remove()
     this.container = null
   }

@@ -1,14 +1,17 @@
 /**
- * Gesture arithmetic of the control layer and the pointer handling of its gesture layer.
+ * The gestures of the control layer: their arithmetic, the pointer handling of the layer, and
+ * `usePlayerGestures`, which wires them to the player.
  * - Seek drag: each update moves the target by the whole percent of the screen width moved since
  *   the previous update, times one percent of the duration; the target is kept in 0..duration.
  * - Level drag: each accepted update (a vertical move of 3 or more) changes the level by exactly
  *   0.03, up raising it, down lowering it, kept in 0..1.
  * - Pointers: a press that moves less than `TAP_SLOP` is a tap; the first move past it decides
- *   horizontal or vertical for the rest of the drag.
+ *   horizontal or vertical for the rest of the drag. Presses on the layer's own controls
+ *   (buttons, the slider, the speed list) are theirs, not the layer's.
  */
-import { onScopeDispose, type Ref } from 'vue'
+import { onScopeDispose, ref, type Ref } from 'vue'
 import { useEventListener } from '@vueuse/core'
+import type { VideoPlayer } from '@/platform/player/VideoPlayer'
 
 /** A press that moved less than this (CSS px) is a tap. */
 export const TAP_SLOP = 8
@@ -73,8 +76,8 @@ export interface GestureHandlers {
   onVerticalEnd: () => void
 }
 
-/** Elements inside a node with this attribute handle their own pointers (buttons, the slider). */
-export const NO_GESTURE_ATTR = 'data-no-gesture'
+/** Elements that handle their own pointers: a press inside one is no gesture. */
+const OWN_POINTERS = 'button, a, input, [role="button"], [role="slider"], [role="listbox"]'
 
 type Axis = 'none' | 'horizontal' | 'vertical'
 
@@ -111,7 +114,7 @@ export function useGestureLayer(
     handledPressAt = -Infinity
     if (e.pointerType === 'mouse' && e.button !== 0) return
     const el = e.target as Element | null
-    if (el?.closest?.(`[${NO_GESTURE_ATTR}]`)) return
+    if (el?.closest?.(OWN_POINTERS)) return
     handledPressAt = e.timeStamp
     pointerId = e.pointerId
     startX = e.clientX
@@ -168,4 +171,104 @@ export function useGestureLayer(
     pointerId = null
     axis = 'none'
   })
+}
+
+export interface PlayerGestureOptions {
+  player: Pick<VideoPlayer, 'seekTo' | 'getBrightness' | 'setBrightness' | 'getVolume' | 'setVolume'>
+  /** The position a seek drag starts from (ms). */
+  position: () => number
+  duration: () => number
+  onTap: () => void
+  /** Each step of a seek drag (the bars stay shown while it lasts). */
+  onSeekMove: () => void
+  /** The end of a seek drag, after the player has been sent to `ms`. */
+  onSeekEnd: (ms: number) => void
+}
+
+export interface PlayerGestures {
+  /** A seek drag has moved and not ended. */
+  readonly dragging: Ref<boolean>
+  /** The target of the seek drag (ms), shown in the drag time box. */
+  readonly dragPosition: Ref<number>
+  /** The drag time box is shown. */
+  readonly showDragTime: Ref<boolean>
+  /** The level box is shown. */
+  readonly showLevel: Ref<boolean>
+  /** The vertical drag sets the brightness (left half) rather than the volume. */
+  readonly isBrightness: Ref<boolean>
+  /** The brightness or volume shown and set, 0..1. */
+  readonly level: Ref<number>
+}
+
+/**
+ * The layer's gestures over the player: a tap, a horizontal drag that seeks (sent when it ends)
+ * and a vertical drag that sets the brightness on the left half and the volume on the right.
+ */
+export function usePlayerGestures(
+  target: Ref<HTMLElement | null | undefined>,
+  options: PlayerGestureOptions,
+): PlayerGestures {
+  const { player } = options
+  const dragging = ref(false)
+  const dragPosition = ref(0)
+  const showDragTime = ref(false)
+  const showLevel = ref(false)
+  const isBrightness = ref(false)
+  const level = ref(0)
+  let seekDrag: SeekDrag | null = null
+  let levelY = 0
+  /** Bumped by every vertical drag, so a late brightness or volume answer of an ended drag is dropped. */
+  let levelDrag = 0
+
+  useGestureLayer(target, {
+    onTap: options.onTap,
+    onHorizontalStart: (x) => {
+      seekDrag = seekDragStart(x, options.position())
+      dragPosition.value = seekDrag.base
+    },
+    onHorizontalUpdate: (x) => {
+      if (!seekDrag) return
+      seekDrag = seekDragUpdate(seekDrag, x, window.innerWidth, options.duration())
+      dragging.value = true
+      options.onSeekMove()
+      showDragTime.value = true
+      dragPosition.value = seekDrag.base
+    },
+    onHorizontalEnd: () => {
+      seekDrag = null
+      void player.seekTo(dragPosition.value)
+      dragging.value = false
+      showDragTime.value = false
+      options.onSeekEnd(dragPosition.value)
+    },
+    onVerticalStart: (localX, width, y) => {
+      const drag = ++levelDrag
+      isBrightness.value = localX <= width / 2
+      levelY = y
+      const read = isBrightness.value ? player.getBrightness() : player.getVolume()
+      read.then(
+        (v) => {
+          if (drag !== levelDrag) return
+          level.value = v
+          showLevel.value = true
+        },
+        () => undefined,
+      )
+    },
+    onVerticalUpdate: (y) => {
+      if (!showLevel.value) return
+      const next = levelDragUpdate(level.value, levelY, y)
+      if (!next) return
+      levelY = next.y
+      level.value = next.level
+      if (isBrightness.value) void player.setBrightness(next.level)
+      else void player.setVolume(next.level)
+    },
+    onVerticalEnd: () => {
+      levelDrag++
+      showLevel.value = false
+    },
+  })
+
+  return { dragging, dragPosition, showDragTime, showLevel, isBrightness, level }
 }

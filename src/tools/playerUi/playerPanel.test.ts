@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { VideoPlayer } from '@/platform/player/VideoPlayer'
+import { defineComponent, effectScope, h, nextTick, ref, type Component, type PropType } from 'vue'
+import { VideoPlayer, type PlayerState as StateName } from '@/platform/player/VideoPlayer'
+import { usePlayerState } from '@/platform/player/usePlayerState'
 import { onLogLine } from '@/platform/log'
 import PlayerPanel from './playerPanel.vue'
 import ControlLayer from './controlLayer.vue'
+import { createPlayerContext, providePlayerContext } from './playerContext'
+import { useEpisodeSwitch } from './useEpisodeSwitch'
 import { getPlaybackSpeed, setPlaybackSpeed } from './playbackSpeed'
 import type { PlaySourceList } from './playSource'
 
@@ -89,14 +93,42 @@ interface MountOptions {
   sources?: PlaySourceList | null
 }
 
-const mountPanel = (player: VideoPlayer, options: MountOptions = {}) => {
+/** Draws a part of the player UI inside the player context a `PlayerView` would give it. */
+const ContextHost = defineComponent({
+  props: {
+    part: { type: Object as PropType<Component>, required: true },
+    player: { type: Object as PropType<VideoPlayer>, required: true },
+    sources: { type: Object as PropType<PlaySourceList | null>, default: null },
+    sourceIndex: { type: Number, required: true },
+    episodeIndex: { type: Number, required: true },
+  },
+  emits: ['changeVideo'],
+  setup(props, { emit }) {
+    providePlayerContext(
+      createPlayerContext({
+        player: props.player,
+        sources: () => props.sources,
+        sourceIndex: () => props.sourceIndex,
+        episodeIndex: () => props.episodeIndex,
+        videoName: () => '测试视频',
+        episodeName: () => '第1集',
+        onChangeVideo: (sourceIndex, episodeIndex) => emit('changeVideo', sourceIndex, episodeIndex),
+        close: () => undefined,
+        castOpened: () => undefined,
+      }),
+    )
+    return () => h(props.part)
+  },
+})
+
+const mountPart = async (part: Component, player: VideoPlayer, options: MountOptions = {}) => {
+  // Full screen is the player's: a player without a view draws it in the page.
+  if (options.fullScreen) await player.enterFullScreen()
   const onChangeVideo = vi.fn()
-  const wrapper = mount(PlayerPanel, {
+  const wrapper = mount(ContextHost, {
     props: {
+      part,
       player,
-      fullScreen: options.fullScreen ?? false,
-      episodeName: '第1集',
-      videoName: '测试视频',
       sourceIndex: options.sourceIndex ?? 0,
       episodeIndex: options.episodeIndex ?? 0,
       sources: options.sources === undefined ? SOURCES : options.sources,
@@ -106,6 +138,9 @@ const mountPanel = (player: VideoPlayer, options: MountOptions = {}) => {
   })
   return { wrapper, onChangeVideo }
 }
+
+const mountPanel = (player: VideoPlayer, options: MountOptions = {}) =>
+  mountPart(PlayerPanel, player, options)
 
 let player: VideoPlayer
 let wrapper: VueWrapper | null = null
@@ -125,7 +160,7 @@ afterEach(async () => {
 
 describe('panel: choice of content', () => {
   it('starts with the control layer, shows the spinner frame until a duration, then the control layer', async () => {
-    const m = mountPanel(player, { sources: null })
+    const m = await mountPanel(player, { sources: null })
     wrapper = m.wrapper
     expect(wrapper.find('.control-layer').exists()).toBe(true)
 
@@ -163,7 +198,7 @@ describe('panel: choice of content', () => {
     },
   ])('a new panel $what shows the $shown', async ({ sources, playing, shown }) => {
     if (playing) await playFirst(player)
-    wrapper = mountPanel(player, { sources }).wrapper
+    wrapper = (await mountPanel(player, { sources })).wrapper
     await flushPromises()
     const playFrame = wrapper.find('.public-frame button[aria-label="播放"]').exists()
     expect(
@@ -174,7 +209,7 @@ describe('panel: choice of content', () => {
   })
 
   it('an idle player that never played shows the play frame, whose button plays the current episode', async () => {
-    const m = mountPanel(player, { sourceIndex: 1, episodeIndex: 1 })
+    const m = await mountPanel(player, { sourceIndex: 1, episodeIndex: 1 })
     wrapper = m.wrapper
     await player.setDataSource('https://media.test/b1.mp4')
     await player.reset()
@@ -188,7 +223,7 @@ describe('panel: choice of content', () => {
   })
 
   it('an error shows the message and "点击重试", which sets the same episode again and keeps the speed', async () => {
-    const m = mountPanel(player, { episodeIndex: 2 })
+    const m = await mountPanel(player, { episodeIndex: 2 })
     wrapper = m.wrapper
     setPlaybackSpeed(1.5)
     await player.setSpeed(1.5)
@@ -209,7 +244,7 @@ describe('panel: choice of content', () => {
   })
 
   it('a retry with no episode to find does nothing', async () => {
-    const m = mountPanel(player, { sourceIndex: 5 })
+    const m = await mountPanel(player, { sourceIndex: 5 })
     wrapper = m.wrapper
     await player.setDataSource('https://media.test/a1.mp4', { autoPlay: true })
     media(player).error()
@@ -227,7 +262,7 @@ describe('panel: choice of content', () => {
 describe('panel: lock (full screen)', () => {
   it('shows the lock icon for 5 s, a tap shows it again for 5 s, a second tap hides it at once', async () => {
     await playFirst(player)
-    wrapper = mountPanel(player, { fullScreen: true }).wrapper
+    wrapper = (await mountPanel(player, { fullScreen: true })).wrapper
     await wrapper.find('button[aria-label="锁定"]').trigger('click')
     expect(wrapper.find('.control-layer').exists()).toBe(false)
     expect(opacityOf(wrapper, '.unlock-button')).toBe('0.7')
@@ -253,7 +288,7 @@ describe('panel: lock (full screen)', () => {
 
   it('the lock icon unlocks and the control layer returns with its bars shown', async () => {
     await playFirst(player)
-    wrapper = mountPanel(player, { fullScreen: true }).wrapper
+    wrapper = (await mountPanel(player, { fullScreen: true })).wrapper
     await wrapper.find('button[aria-label="锁定"]').trigger('click')
     await wrapper.find('button[aria-label="解锁"]').trigger('click')
     expect(wrapper.find('.control-layer').exists()).toBe(true)
@@ -297,7 +332,7 @@ describe('panel: completion under the locked view or the drawer (full screen)', 
     },
     { what: 'locked, at the last episode', how: cover.lock, episode: 2, next: null, calls: [] },
   ])('$what: moves on as the control layer would', async ({ how, episode, next, calls }) => {
-    const m = mountPanel(player, { fullScreen: true, episodeIndex: episode })
+    const m = await mountPanel(player, { fullScreen: true, episodeIndex: episode })
     wrapper = m.wrapper
     const url = SOURCES.sources![0].list![episode].url!
     await player.setDataSource(url, { autoPlay: true })
@@ -324,7 +359,7 @@ describe('panel: episode drawer (full screen)', () => {
 
   it('opens 100 ms after "选集", slides in, and on a tap beside it slides out before it goes', async () => {
     await playFirst(player)
-    wrapper = mountPanel(player, { fullScreen: true }).wrapper
+    wrapper = (await mountPanel(player, { fullScreen: true })).wrapper
     await wrapper
       .findAll('button')
       .find((b) => b.text() === '选集')!
@@ -351,7 +386,7 @@ describe('panel: episode drawer (full screen)', () => {
   })
 
   it('has a tab per source, highlights the current episode only on its own source, and switches on a press', async () => {
-    const m = mountPanel(player, { fullScreen: true, sourceIndex: 1, episodeIndex: 0 })
+    const m = await mountPanel(player, { fullScreen: true, sourceIndex: 1, episodeIndex: 0 })
     wrapper = m.wrapper
     await player.setDataSource('https://media.test/b1.mp4', { autoPlay: true })
     media(player).ready()
@@ -376,31 +411,11 @@ describe('panel: episode drawer (full screen)', () => {
   })
 })
 
-const mountLayer = (p: VideoPlayer, options: MountOptions = {}) => {
-  const onChangeVideo = vi.fn()
-  const changeDrawerState = vi.fn()
-  const changeLockState = vi.fn()
-  const w = mount(ControlLayer, {
-    props: {
-      player: p,
-      fullScreen: options.fullScreen ?? false,
-      episodeName: '第1集',
-      videoName: '测试视频',
-      sourceIndex: options.sourceIndex ?? 0,
-      curActiveIdx: options.episodeIndex ?? 0,
-      sources: SOURCES,
-      onChangeVideo,
-      changeDrawerState,
-      changeLockState,
-    },
-    attachTo: document.body,
-  })
-  return { wrapper: w, onChangeVideo, changeDrawerState, changeLockState }
-}
+const mountLayer = (p: VideoPlayer, options: MountOptions = {}) => mountPart(ControlLayer, p, options)
 
 describe('control layer: bars', () => {
   it('show for 5 s on creation; a tap shows them for 5 s; a tap on shown bars hides them at once', async () => {
-    wrapper = mountLayer(player).wrapper
+    wrapper = (await mountLayer(player)).wrapper
     const layer = wrapper.find('.control-layer').element
     expect(opacityOf(wrapper, '.top-bar')).toBe('0.8')
     expect(opacityOf(wrapper, '.bottom-bar')).toBe('0.8')
@@ -430,13 +445,13 @@ describe('control layer: bars', () => {
     await player.setDataSource('https://media.test/a1.mp4', { autoPlay: true })
     media(player).ready()
     expect(player.state).toBe('started')
-    wrapper = mountLayer(player).wrapper
+    wrapper = (await mountLayer(player)).wrapper
     expect(opacityOf(wrapper, '.top-bar')).toBe('0.8')
     expect(wrapper.find('button[aria-label="暂停"]').exists()).toBe(true)
   })
 
   it('a press that moves less than 8 px is a tap; a longer one is a drag and no tap', async () => {
-    wrapper = mountLayer(player).wrapper
+    wrapper = (await mountLayer(player)).wrapper
     await flushPromises()
     const layer = wrapper.find('.control-layer').element
     pointer(layer, 'pointerdown', 100, 100)
@@ -451,6 +466,18 @@ describe('control layer: bars', () => {
     await flushPromises()
     expect(opacityOf(wrapper, '.top-bar')).toBe('0')
   })
+
+  it.each([
+    ['a bar button', 'button[aria-label="下一集"]'],
+    ['the slider', '[role="slider"]'],
+    ['the back button', 'button[aria-label="返回"]'],
+  ])('a press on %s is no tap of the layer', async (_what, selector) => {
+    wrapper = (await mountLayer(player)).wrapper
+    await flushPromises()
+    tap(wrapper.find(selector).element)
+    await flushPromises()
+    expect(opacityOf(wrapper, '.top-bar')).toBe('0.8')
+  })
 })
 
 describe('control layer: playback', () => {
@@ -463,7 +490,7 @@ describe('control layer: playback', () => {
   it('at the completion of an episode with a next one, reports it twice and plays it at speed 1.0', async () => {
     setPlaybackSpeed(1.8)
     await player.setSpeed(1.8)
-    const m = mountLayer(player, { episodeIndex: 1 })
+    const m = await mountLayer(player, { episodeIndex: 1 })
     wrapper = m.wrapper
     await playEpisode('https://media.test/a2.mp4')
     media(player).end()
@@ -479,7 +506,7 @@ describe('control layer: playback', () => {
   })
 
   it('after the last episode the player stays completed, and value changes while completed start nothing', async () => {
-    const m = mountLayer(player, { episodeIndex: 2 })
+    const m = await mountLayer(player, { episodeIndex: 2 })
     wrapper = m.wrapper
     await playEpisode('https://media.test/a3.mp4')
     media(player).end()
@@ -494,7 +521,7 @@ describe('control layer: playback', () => {
   it('prints the four state lines on every value change', async () => {
     const lines: string[] = []
     const off = onLogLine((kind, line) => kind === 'console' && lines.push(line))
-    wrapper = mountLayer(player).wrapper
+    wrapper = (await mountLayer(player)).wrapper
     await player.setDataSource('https://media.test/a1.mp4', { autoPlay: false })
     off()
     expect(lines).toEqual([
@@ -506,7 +533,7 @@ describe('control layer: playback', () => {
   })
 
   it('the speed list sets 1.8 for "1.75倍"; the next-episode button brings it back to 1.0 X', async () => {
-    const m = mountLayer(player, { fullScreen: true })
+    const m = await mountLayer(player, { fullScreen: true })
     wrapper = m.wrapper
     await playEpisode('https://media.test/a1.mp4')
     const speedButton = () => wrapper!.find('.speed-button')
@@ -537,7 +564,7 @@ describe('control layer: playback', () => {
   })
 
   it('a horizontal drag shows the target time and seeks there when released', async () => {
-    wrapper = mountLayer(player).wrapper
+    wrapper = (await mountLayer(player)).wrapper
     await playEpisode('https://media.test/a1.mp4')
     const layer = wrapper.find('.control-layer').element
     const w = window.innerWidth
@@ -549,5 +576,76 @@ describe('control layer: playback', () => {
     await flushPromises()
     expect(wrapper.find('.drag-time').exists()).toBe(false)
     expect(player.element.currentTime).toBe(5)
+  })
+})
+
+describe('episode switch and player state', () => {
+  /** The view's state and episode switch over `player`, at episode `episodeIndex` of source 0. */
+  const switchOver = (episodeIndex = ref(0)) => {
+    const changes: string[] = []
+    const scope = effectScope()
+    const made = scope.run(() => {
+      const state = usePlayerState(player)
+      const episodes = useEpisodeSwitch({
+        player,
+        state,
+        sources: () => SOURCES,
+        sourceIndex: () => 0,
+        episodeIndex: () => episodeIndex.value,
+        onChangeVideo: (s, e) => changes.push(`${s},${e}`),
+      })
+      return { state, episodes }
+    })!
+    return { ...made, scope, changes, episodeIndex }
+  }
+
+  it('at the end moves on after every listener has heard the completion', async () => {
+    const { state, scope, changes } = switchOver()
+    const heard: StateName[] = []
+    // Added after the switch, as the control layer's listener is.
+    scope.run(() => state.onValue((v) => heard.push(v.state)))
+    await player.setDataSource('https://media.test/a1.mp4', { autoPlay: true })
+    media(player).ready(10)
+    media(player).end()
+    await flushPromises()
+    expect(heard.slice(heard.indexOf('completed'))).toEqual(['completed', 'stopped', 'idle', 'initialized'])
+    expect(player.element.getAttribute('src')).toBe('https://media.test/a2.mp4')
+    expect(changes).toEqual(['0,1', '0,1'])
+    scope.stop()
+  })
+
+  it("the cast remote's episode holds until the player changes, then the detail screen's is back", async () => {
+    const { episodes, scope, changes, episodeIndex } = switchOver()
+    episodes.activeIndex.value = 2
+    expect(episodes.hasNext.value).toBe(false)
+    expect(await episodes.playNext()).toBe(false)
+    await player.setDataSource('https://media.test/a1.mp4')
+    expect(episodes.activeIndex.value).toBe(0)
+    expect(episodes.hasNext.value).toBe(true)
+
+    episodeIndex.value = 1
+    await nextTick()
+    expect(episodes.activeIndex.value).toBe(1)
+    expect(await episodes.playNext()).toBe(true)
+    expect(player.element.getAttribute('src')).toBe('https://media.test/a3.mp4')
+    expect(changes).toEqual(['0,2'])
+    scope.stop()
+  })
+
+  it('refs have taken a report before the hooks hear it, and all of it stops with the scope', async () => {
+    const { state, scope, changes } = switchOver()
+    const seen: Array<[StateName, StateName]> = []
+    scope.run(() => state.onValue((v) => seen.push([v.state, state.value.value.state])))
+    await player.setDataSource('https://media.test/a1.mp4', { autoPlay: true })
+    expect(seen).toEqual([['initialized', 'initialized']])
+
+    scope.stop()
+    media(player).ready(10)
+    media(player).end()
+    await flushPromises()
+    expect(seen).toHaveLength(1)
+    expect(state.value.value.state).toBe('initialized')
+    expect(changes).toEqual([])
+    expect(player.state).toBe('completed')
   })
 })

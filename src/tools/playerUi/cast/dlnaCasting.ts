@@ -7,7 +7,8 @@
  * local player where it was. When the layer closes, its discovery run and timers end, and answers
  * that arrive after that change nothing.
  *
- * The layer's `curActiveIdx` is shared: the remote moves it to the episode it has cast.
+ * `curActiveIdx` is the episode switch's `activeIndex`: the remote moves it to the episode it has
+ * cast, until the local player changes again (`useEpisodeSwitch`).
  */
 import { computed, onScopeDispose, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import { DlnaControlPoint, type DlnaDevice, type DlnaReport } from '@/platform/dlna'
@@ -36,7 +37,7 @@ export interface DlnaCastingOptions {
   sources: () => PlaySourceList | null | undefined
   sourceIndex: () => number
   videoName: () => string
-  /** The control layer's current episode index; the remote changes it. */
+  /** The episode the control layer acts on; the remote changes it. */
   curActiveIdx: Ref<number>
 }
 

@@ -4,8 +4,9 @@
  * seek to, next and previous episode. Everything set here is cleared when the owner's scope ends.
  */
 import { onScopeDispose, watch, type WatchSource } from 'vue'
-import type { PlayerValue, VideoPlayer } from '@/platform/player/VideoPlayer'
 import { isWebAddress } from '@/platform/urlLauncher'
+import type { PlayerValue, VideoPlayer } from './VideoPlayer'
+import { usePlayerState } from './usePlayerState'
 
 export interface MediaSessionInfo {
   title: string
@@ -87,11 +88,10 @@ export function useMediaSession(options: MediaSessionOptions): void {
       }
     }
   }
-  player.addListener(onValue)
+  usePlayerState(player, { streams: false }).onValue(onValue)
 
   onScopeDispose(() => {
     stopInfo()
-    player.removeListener(onValue)
     for (const a of ACTIONS) setHandler(a, null)
     ms.metadata = null
     ms.playbackState = 'none'

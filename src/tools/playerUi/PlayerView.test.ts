@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import PlayerView from './PlayerView.vue'
-import { VideoPlayer } from './VideoPlayer'
-import type { PlaySourceList } from '@/tools/playerUi/playSource'
-import { getPlaybackSpeed, setPlaybackSpeed } from '@/tools/playerUi/playbackSpeed'
+import { VideoPlayer } from '@/platform/player/VideoPlayer'
+import type { PlaySourceList } from './playSource'
+import { getPlaybackSpeed, setPlaybackSpeed } from './playbackSpeed'
 
 const SOURCES: PlaySourceList = {
   sources: [

@@ -8,7 +8,18 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { launchPhone, PHONE_412, screenshot, startHost, type HostHandle, type Phone } from './harness'
+import { PREF_KEYS } from '../src/tools/prefKeys'
+import {
+  launchPhone,
+  PHONE_412,
+  screenshot,
+  startHost,
+  storedPref,
+  storedPrefRaw,
+  storePrefScript,
+  type HostHandle,
+  type Phone,
+} from './harness'
 import { dismissStartAds, RECENT_ADS } from './fixtures/detail/startAds'
 
 const LOAD_FAILED = '视频加载错误，退出再试试吧～'
@@ -52,12 +63,9 @@ const ANSWERS: Record<string, Scripted> = {
 
 /** Three videos already in the history, as the app stores them. */
 const HISTORY = ['101', '102', '103'].map((id) => JSON.stringify({ vod_id: id, vod_name: `旧${id}` }))
-const SEED_HISTORY = `localStorage.setItem('kp.vod', ${JSON.stringify(JSON.stringify({ t: 'l', v: HISTORY }))})`
+const SEED_HISTORY = storePrefScript(PREF_KEYS.history, HISTORY)
 
-const storedHistory = (page: Page) =>
-  page.evaluate(
-    () => (JSON.parse(localStorage.getItem('kp.vod') ?? 'null') as { v: string[] } | null)?.v ?? null,
-  )
+const storedHistory = (page: Page) => storedPref(page, PREF_KEYS.history) as Promise<string[] | null>
 
 const visibleToasts = (page: Page) => page.locator('.van-toast:visible')
 
@@ -115,7 +123,7 @@ describe('detail screen with bad answers', () => {
     expect(new URL(page.url()).pathname).toBe('/')
     await expect.poll(() => visibleToasts(page).count(), { timeout: 5000 }).toBe(0)
     expect(await storedHistory(page)).toEqual(HISTORY)
-    expect(await page.evaluate(() => localStorage.getItem('kp.id'))).toBeNull()
+    expect(await storedPrefRaw(page, PREF_KEYS.id)).toBeNull()
   }
 
   it.each([
@@ -157,7 +165,7 @@ describe('detail screen with bad answers', () => {
     // Closing with no episode writes no last-played record.
     await page.goBack()
     await page.locator('.video-detail').waitFor({ state: 'detached' })
-    expect(await page.evaluate(() => localStorage.getItem('kp.id'))).toBeNull()
+    expect(await storedPrefRaw(page, PREF_KEYS.id)).toBeNull()
   })
 
   it('a timeout: the loading toast ends with the error toast and the screen closes', async () => {

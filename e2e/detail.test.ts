@@ -8,6 +8,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { buildDemoCatalogue, BROKEN_SOURCE } from '../server/catalogue/demoCatalogue'
+import { prefsStorage } from '../src/platform/prefs'
+import { PREF_KEYS } from '../src/tools/prefKeys'
 import {
   closeAll,
   launchPhone,
@@ -16,6 +18,7 @@ import {
   screenshot,
   showBars,
   startHost,
+  storedPrefRaw,
   swipe,
   type HostHandle,
   type Phone,
@@ -232,23 +235,17 @@ describe('detail screen at 412x915', () => {
     await page.locator('.video-detail').waitFor({ state: 'detached' })
     expect(new URL(page.url()).pathname).toBe('/')
     expect(await page.locator('video').count()).toBe(0)
-    const stored = await page.evaluate(() => {
-      const read = (key: string) => JSON.parse(localStorage.getItem(`kp.${key}`) ?? 'null') as unknown
-      return {
-        record: ['id', 'vod_name', 'url_name', 'rid', 'pid'].map(read),
-        history: read('vod') as { t: string; v: string[] },
-      }
-    })
-    expect(stored.record).toEqual([
-      { t: 's', v: ID },
-      { t: 's', v: VIDEO.record.vod_name },
-      { t: 's', v: VIDEO.episodes[5] },
-      { t: 's', v: String(HLS) },
-      { t: 's', v: '5' },
-    ])
-    expect(stored.history.t).toBe('l')
-    expect(stored.history.v).toHaveLength(1)
-    const entry = JSON.parse(stored.history.v[0]) as Record<string, unknown>
+    const { id, vodName, urlName, rid, pid } = PREF_KEYS
+    const record = await Promise.all([id, vodName, urlName, rid, pid].map((key) => storedPrefRaw(page, key)))
+    expect(record).toEqual(
+      [ID, VIDEO.record.vod_name, VIDEO.episodes[5], String(HLS), '5'].map((text) =>
+        prefsStorage.encode(text),
+      ),
+    )
+    const history = prefsStorage.decode(await storedPrefRaw(page, PREF_KEYS.history)) as string[]
+    expect(Array.isArray(history)).toBe(true)
+    expect(history).toHaveLength(1)
+    const entry = JSON.parse(history[0]) as Record<string, unknown>
     expect(entry.vod_id).toBe(ID)
     expect((entry.video as unknown[]).length).toBe(VIDEO.sources.length)
     // Only the failing source's addresses were missing.
@@ -292,8 +289,7 @@ describe('detail screen at 412x915', () => {
     expect(await chip(page, '独家1').getAttribute('aria-checked')).toBe('true')
     await page.goBack()
     await page.locator('.video-detail').waitFor({ state: 'detached' })
-    const rid = await page.evaluate(() => localStorage.getItem('kp.rid'))
-    expect(rid).toBe(JSON.stringify({ t: 's', v: '0' }))
+    expect(await storedPrefRaw(page, PREF_KEYS.rid)).toBe(prefsStorage.encode('0'))
   })
 
   it('opening the same video again adds nothing to the history', async () => {
@@ -301,10 +297,9 @@ describe('detail screen at 412x915', () => {
     await plays(page, /\/media\/clips\/clip1\.mp4$/)
     await page.goBack()
     await page.locator('.video-detail').waitFor({ state: 'detached' })
-    const history = await page.evaluate(() => JSON.parse(localStorage.getItem('kp.vod')!) as { v: string[] })
-    expect(history.v).toHaveLength(1)
+    expect(prefsStorage.decode(await storedPrefRaw(page, PREF_KEYS.history))).toHaveLength(1)
     // This visit ended on episode 1 of source 1.
-    expect(await page.evaluate(() => localStorage.getItem('kp.pid'))).toBe(JSON.stringify({ t: 's', v: '0' }))
+    expect(await storedPrefRaw(page, PREF_KEYS.pid)).toBe(prefsStorage.encode('0'))
   })
 })
 

@@ -28,12 +28,18 @@ beforeAll(async () => {
   host.addHook('onRequest', async (request) => {
     hostRequests.push(`${request.method} ${request.url}`)
   })
-  // The client module as the browser gets it, and a page to load it in.
-  const source = readFileSync(new URL('../src/platform/dlna.ts', import.meta.url), 'utf8')
-  const js = ts.transpileModule(source, {
-    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-  }).outputText
-  host.get('/client-test/dlna.js', (_req, reply) => reply.type('text/javascript').send(js))
+  // The client module and the platform module it imports, as the browser gets them, and a page
+  // to load them in.
+  for (const [path, file] of [
+    ['dlna.js', 'dlna.ts'],
+    ['webAddress', 'webAddress.ts'],
+  ]) {
+    const source = readFileSync(new URL(`../src/platform/${file}`, import.meta.url), 'utf8')
+    const js = ts.transpileModule(source, {
+      compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+    }).outputText
+    host.get(`/client-test/${path}`, (_req, reply) => reply.type('text/javascript').send(js))
+  }
   const page =
     '<!doctype html><title>dlna</title><script type="module">' +
     "import { DlnaControlPoint } from './dlna.js'; window.DlnaControlPoint = DlnaControlPoint</script>"

@@ -5,6 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { FEEDBACK_KEY } from '../src/feedback/SharedPreferenceHelper'
 import {
   closeAll,
   hasHorizontalOverflow,
@@ -21,7 +22,6 @@ import {
 } from './harness'
 
 const QUESTION = '你觉得我们的App用得怎么样呢？'
-const FEEDBACK_KEY = '_FeedbackFormKey.AppFeedback'
 
 const sheet = (page: Page) => page.locator('.feedback-sheet')
 

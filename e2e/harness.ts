@@ -13,7 +13,10 @@
  *
  * `startSession()` does the first three in one; `openAt` opens with the debug log on and the
  * ads closed. Beside them: the app's screens and tabs (`topScreen`, `showTab`, `closeReward`,
- * `showBars`) and its preferences store (`storedPref`, `storePref`).
+ * `showBars`) and its preferences store (`storedPref`, `storedPrefRaw`, `storePref`,
+ * `storePrefScript`), read and
+ * written in the store's own stored form. The test process runs in the phone's time zone, so a
+ * local date-time made here (a stored ad-close time) reads the same in the page.
  *
  * Each test file starts its own host and browser, so files run in parallel. Every wait is
  * bounded: actions 10 s, navigations 20 s, browser start 30 s.
@@ -35,6 +38,7 @@ import {
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
 import type { HostConfig } from '../server/config'
+import { prefsStorage } from '../src/platform/prefs'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const SCREENSHOT_DIR = join(ROOT, 'e2e', 'screenshots')
@@ -53,6 +57,10 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
   '--autoplay-policy=no-user-gesture-required',
 ]
+
+/** The phone's time zone, which the test process takes too (see the top of this file). */
+export const PHONE_TIME_ZONE = 'Asia/Shanghai'
+process.env.TZ = PHONE_TIME_ZONE
 
 /** The two phone sizes the app is tested at, in CSS pixels. */
 export const PHONE_412 = { width: 412, height: 915 } as const
@@ -200,7 +208,7 @@ export function phoneContextOptions(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: PHONE_TIME_ZONE,
     serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
     ...options.context,
   }
@@ -379,25 +387,27 @@ export async function showBars(page: Page): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // The preferences store
 
-/** The store keeps each value as JSON `{ t, v }` under this prefix: t is its kind, v the value. */
-const PREFS_PREFIX = 'kp.'
-
-/** The kinds of stored values: text, integer, list of texts. */
-export type PrefKind = 's' | 'i' | 'l'
+/** What the page's storage holds for the preferences store's `key`, as stored (null: nothing). */
+export function storedPrefRaw(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), prefsStorage.key(key))
+}
 
 /** A stored value of the preferences store (text, integer or list), or null when absent. */
 export async function storedPref(page: Page, key: string): Promise<unknown> {
-  const raw = await page.evaluate((k) => localStorage.getItem(k), PREFS_PREFIX + key)
-  return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v
+  return prefsStorage.decode(await storedPrefRaw(page, key))
 }
 
-/** Stores `value` under `key` the way the preferences store keeps a value of that kind. */
-export async function storePref(page: Page, key: string, kind: PrefKind, value: unknown): Promise<void> {
-  await page.evaluate(([k, t, v]) => localStorage.setItem(k, JSON.stringify({ t, v })), [
-    PREFS_PREFIX + key,
-    kind,
-    value,
-  ] as const)
+/** Stores `value` under `key` as the preferences store keeps a text, an integer or a list. */
+export async function storePref(page: Page, key: string, value: string | number | unknown[]): Promise<void> {
+  await page.evaluate(
+    ([k, v]) => localStorage.setItem(k, v),
+    [prefsStorage.key(key), prefsStorage.encode(value)],
+  )
+}
+
+/** A page script (an init script) that stores `value` under `key` as the preferences store does. */
+export function storePrefScript(key: string, value: string | number | unknown[]): string {
+  return `localStorage.setItem(${JSON.stringify(prefsStorage.key(key))}, ${JSON.stringify(prefsStorage.encode(value))})`
 }
 
 // ---------------------------------------------------------------------------------------------

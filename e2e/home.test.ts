@@ -8,6 +8,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { config } from '../src/config'
+import { PREF_KEYS } from '../src/tools/prefKeys'
+import { formatStoredTime, parseStoredTime } from '../src/tools/storedTime'
 import { CATALOGUE_PATHS } from '../server/catalogue/routes'
 import { appVersion } from '../server/config'
 import {
@@ -47,20 +49,13 @@ async function returnToHome(page: Page): Promise<void> {
 }
 
 /** Stores `text` under "istdate" the way the preferences store keeps its texts. */
-const storeIstdate = (page: Page, text: string): Promise<void> => storePref(page, 'istdate', 's', text)
+const storeIstdate = (page: Page, text: string): Promise<void> => storePref(page, PREF_KEYS.istdate, text)
 
-const readIstdate = (page: Page) => storedPref(page, 'istdate') as Promise<string | null>
+const readIstdate = (page: Page) => storedPref(page, PREF_KEYS.istdate) as Promise<string | null>
 
-/** The page's local time `msBefore` ms before its present moment, as "istdate" holds it. */
-const pageTimeText = (page: Page, msBefore = 0): Promise<string> =>
-  page.evaluate((ms) => {
-    const d = new Date(Date.now() - ms)
-    const p = (n: number) => String(n).padStart(2, '0')
-    return (
-      `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
-      `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-    )
-  }, msBefore)
+/** The page's time `msBefore` ms before its present moment, as "istdate" holds it. */
+const pageTimeText = async (page: Page, msBefore = 0): Promise<string> =>
+  formatStoredTime(new Date((await page.evaluate(() => Date.now())) - msBefore))
 
 /** The addresses of `path` received since `mark`, once there are at least `count`. */
 async function received(log: RequestLog, mark: number, path: string, count: number): Promise<string[]> {
@@ -167,7 +162,7 @@ describe('the home screen', () => {
     await interstitial(page).getByRole('button', { name: '关闭' }).tap()
     await expect.poll(() => readIstdate(page)).not.toBe('2000-01-01 00:00:00')
     const stored = (await readIstdate(page))!
-    const seconds = (text: string) => new Date(text.replace(' ', 'T')).getTime() / 1000
+    const seconds = (text: string) => parseStoredTime(text)!.getTime() / 1000
     expect(Math.abs(seconds(stored) - seconds(returnedAt))).toBeLessThanOrEqual(2)
 
     // Right after that close, the next return asks for no interstitial.
@@ -198,7 +193,7 @@ describe('a new run of the app', () => {
     expect(phone.logLines.slice(lines)).toContain(shownAd(config.ads.interstitialFirstPosId))
     await expect.poll(() => readIstdate(page)).not.toBeNull()
     const record = { id: '7', vod_name: '繁花', url_name: '第03集', rid: '0', pid: '2' }
-    for (const [key, value] of Object.entries(record)) await storePref(page, key, 's', value)
+    for (const [key, value] of Object.entries(record)) await storePref(page, key, value)
 
     // The next run's first home screen already sees both.
     lines = phone.logLines.length

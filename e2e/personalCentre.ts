@@ -3,6 +3,7 @@
  * history list put into the app's preferences store, and leaving a detail screen.
  */
 import type { Page } from 'playwright-core'
+import { PREF_KEYS } from '../src/tools/prefKeys'
 import { closeReward, storePref, topScreen } from './harness'
 
 export type JsonMap = Record<string, unknown>
@@ -33,8 +34,7 @@ export async function demoVideos(hostUrl: string, n: number): Promise<JsonMap[]>
 export async function seedHistory(page: Page, entries: JsonMap[]): Promise<void> {
   await storePref(
     page,
-    'vod',
-    'l',
+    PREF_KEYS.history,
     entries.map((e) => JSON.stringify(e)),
   )
 }

@@ -13,6 +13,7 @@ import {
   openAt,
   screenshot,
   startSession,
+  storedPref,
   type HostHandle,
   type Phone,
   type RequestLog,
@@ -108,13 +109,9 @@ describe('the road of a tap on a poster', () => {
     // 5. Back: the record of the episode is stored, and the home screen shows it.
     await page.goBack()
     await page.locator('[data-screen="videoDetail"]').waitFor({ state: 'detached' })
-    const stored = await page.evaluate(() =>
-      Object.fromEntries(
-        ['id', 'vod_name', 'url_name', 'rid', 'pid'].map((k) => [
-          k,
-          (JSON.parse(localStorage.getItem(`kp.${k}`) ?? 'null') as { v: string } | null)?.v ?? null,
-        ]),
-      ),
+    const keys = ['id', 'vod_name', 'url_name', 'rid', 'pid']
+    const stored = Object.fromEntries(
+      await Promise.all(keys.map(async (k) => [k, await storedPref(page, k)])),
     )
     expect(stored).toEqual({ id, vod_name: name, url_name: video.episodes[1], rid: '0', pid: '1' })
     const view = page.locator('.float-content')

@@ -55,19 +55,19 @@ const unobserved = (step: () => unknown): void => {
 }
 
 function main(): void {
-  // 1. The app, bound to the page before the first screen.
+  // The app, bound to the page before the first screen.
   const app = createApp(MyApp)
   document.title = config.taskTitle
-  // 2. Portrait, both ways up.
+  // Portrait, both ways up.
   unobserved(requestPortrait)
-  // 3. The preferences store opens in the background; until then reads give "" and 0.
+  // The preferences store opens in the background; until then reads give "" and 0.
   unobserved(() => prefs.open())
-  // 4, 5. The ad bridge, then its splash ad; neither is awaited.
+  // The ad bridge, then its splash ad; neither is awaited.
   unobserved(() => AdBridge.initAd())
   unobserved(() => AdBridge.showSplashAd())
-  // 6. System bar colours.
+  // System bar colours.
   setSystemBarColour(A.mainNavColor)
-  // 7. The root object.
+  // The root screen.
   app.mount('#app')
   registerServiceWorker()
 }

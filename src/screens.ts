@@ -18,11 +18,15 @@ const fixedScreen = (path: string, load: ScreenDef['load']): ScreenDef => ({
   match: (p) => (p === path ? {} : null),
 })
 
-registerScreen('search', fixedScreen('/search', () => import('@/home/search.vue')))
-registerScreen('meijuPage', fixedScreen('/meiju', () => import('@/home/meijuPage.vue')))
-registerScreen('hanjuPage', fixedScreen('/hanju', () => import('@/home/hanjuPage.vue')))
-registerScreen('history', fixedScreen('/history', () => import('@/home/history.vue')))
-registerScreen('reboPage', fixedScreen('/rebo', () => import('@/home/reboPage.vue')))
-registerScreen('koubePage', fixedScreen('/koubei', () => import('@/home/koubePage.vue')))
+/** Name, path and component of each such screen. */
+const FIXED_SCREENS: Array<[name: string, path: string, load: ScreenDef['load']]> = [
+  ['search', '/search', () => import('@/home/search.vue')],
+  ['meijuPage', '/meiju', () => import('@/home/meijuPage.vue')],
+  ['hanjuPage', '/hanju', () => import('@/home/hanjuPage.vue')],
+  ['history', '/history', () => import('@/home/history.vue')],
+  ['reboPage', '/rebo', () => import('@/home/reboPage.vue')],
+  ['koubePage', '/koubei', () => import('@/home/koubePage.vue')],
+]
+for (const [name, path, load] of FIXED_SCREENS) registerScreen(name, fixedScreen(path, load))
 
 export {}

@@ -7,7 +7,7 @@ import { AdBridge, AdErrorEvent, AdEvent, type AdEventListener } from '@/ads/adB
 import { FloatViewEvent, floatViewEvent, type ContinueRecord } from '@/notifier/floatViewEvent'
 import * as floatView from '@/widget/overlay/floatView'
 import * as loadConfig from './loadConfig'
-import { formatStoredTime } from './interstitialRule'
+import { formatStoredTime } from '@/tools/storedTime'
 import home from './home.vue'
 
 vi.mock('@/widget/overlay/floatView', () => ({

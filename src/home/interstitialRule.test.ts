@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { formatStoredTime, interstitialChoice, parseStoredTime } from './interstitialRule'
+import { formatStoredTime } from '@/tools/storedTime'
+import { interstitialChoice } from './interstitialRule'
 
 const NOW = new Date(2024, 4, 1, 9, 30, 0)
 /** The stored text of a moment `ms` before NOW. */
@@ -23,17 +24,5 @@ describe('the interstitial rule', () => {
   it('reads the stored time as local time, across a change of day', () => {
     expect(interstitialChoice('2024-04-30 23:59:59', new Date(2024, 4, 1, 0, 44, 58))).toBeNull()
     expect(interstitialChoice('2024-04-30 23:59:59', new Date(2024, 4, 1, 0, 44, 59))).toBe('repeat')
-  })
-})
-
-describe('the stored time', () => {
-  it('is 19 characters of local date and time, two digits a field', () => {
-    expect(formatStoredTime(new Date(2024, 4, 1, 8, 3, 7, 999))).toBe('2024-05-01 08:03:07')
-    expect(formatStoredTime(new Date(987, 0, 9, 0, 0, 0))).toBe('0987-01-09 00:00:00')
-  })
-
-  it('reads back what it writes, to the second', () => {
-    const t = new Date(2023, 11, 31, 23, 59, 58, 400)
-    expect(parseStoredTime(formatStoredTime(t))?.getTime()).toBe(new Date(2023, 11, 31, 23, 59, 58).getTime())
   })
 })

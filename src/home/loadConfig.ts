@@ -9,6 +9,7 @@ import { isJsonMap } from '@/model/jsonRecord'
 import { compareVersion } from '@/gen_a/compareVersion'
 import { HttpUtils } from '@/tools/httpHelper'
 import { configUrl } from '@/tools/endpoints'
+import { PREF_KEYS } from '@/tools/prefKeys'
 import { debugLog } from '@/platform/log'
 import { getPackageInfo } from '@/platform/packageInfo'
 import { prefs } from '@/platform/prefs'
@@ -27,9 +28,6 @@ export interface LoadDataOptions {
   /** Shows the update dialog over the screen. */
   showUpdate: (prompt: UpdatePrompt) => void
 }
-
-export const TIMER_KEY = 'timer'
-export const WEBSITE_KEY = 'website'
 
 const bodyText = (body: unknown): string => {
   try {
@@ -53,10 +51,10 @@ export function handleConfigAnswer(body: unknown, installedVersion: string, opti
   if (!data) return
 
   if (data.interval_time === null) return
-  if (data.interval_time > 0) prefs.setInt(TIMER_KEY, data.interval_time)
+  if (data.interval_time > 0) prefs.setInt(PREF_KEYS.timer, data.interval_time)
 
   if (data.aboutUsUrl === null) return
-  if (data.aboutUsUrl !== '') prefs.setString(WEBSITE_KEY, data.aboutUsUrl)
+  if (data.aboutUsUrl !== '') prefs.setString(PREF_KEYS.website, data.aboutUsUrl)
 
   if (data.versionNo === null) return
   if (compareVersion(installedVersion, data.versionNo) !== -1) return

@@ -5,7 +5,8 @@ import { toast } from '@/platform/toast'
 import { navigator } from '@/platform/navigator'
 import { onLogLine } from '@/platform/log'
 import { AppFeedback } from '@/feedback/AppFeedback'
-import { COMING_SOON, feedbackOption, WEBSITE_KEY } from './meData'
+import { PREF_KEYS } from '@/tools/prefKeys'
+import { COMING_SOON, feedbackOption } from './meData'
 import me from './me.vue'
 
 const entry = (id: string, extra: Record<string, unknown> = {}) =>
@@ -107,7 +108,7 @@ describe('rows', () => {
     })
 
     it('opens the stored website', async () => {
-      prefs.setString(WEBSITE_KEY, 'https://example.com/about')
+      prefs.setString(PREF_KEYS.website, 'https://example.com/about')
       const w = await mountMe()
       await rowByText(w, row).trigger('click')
       await flushPromises()
@@ -118,7 +119,7 @@ describe('rows', () => {
     it.each(['javascript:alert(1)', 'file:///etc/passwd', 'not an address'])(
       'does not open %s and shows nothing',
       async (address) => {
-        prefs.setString(WEBSITE_KEY, address)
+        prefs.setString(PREF_KEYS.website, address)
         const lines: string[] = []
         const stop = onLogLine((_kind, line) => lines.push(line))
         const w = await mountMe()

@@ -4,6 +4,7 @@
  * sheet.
  */
 import { A } from '@/gen_a/A'
+import { PREF_KEYS } from '@/tools/prefKeys'
 import { readHistory } from '@/tools/viewingRecords'
 import { prefs } from '@/platform/prefs'
 import { toast } from '@/platform/toast'
@@ -11,8 +12,6 @@ import { launchUrl } from '@/platform/urlLauncher'
 import type { JsonMap } from '@/model/jsonRecord'
 import type { Option } from '@/feedback/Option'
 
-/** Preferences key of the website address, written by the start-up configuration. */
-export const WEBSITE_KEY = 'website'
 /** The error toast of the website rows while no website is stored. */
 export const COMING_SOON = '敬请期待...'
 
@@ -51,7 +50,7 @@ export function recentCells(): StripCell[] {
  * browser does not take, ends with the error "Could not launch <address>" and nothing shown.
  */
 export async function openWebsite(): Promise<void> {
-  const address = prefs.getString(WEBSITE_KEY)
+  const address = prefs.getString(PREF_KEYS.website)
   if (!address) {
     toast.fail(COMING_SOON)
     return

@@ -4,9 +4,16 @@
  * Delivery is asynchronous (a later turn of the event loop, never inside `fire`).
  */
 import { EventBus } from '@/platform/eventBus'
+import { PREF_KEYS } from '@/tools/prefKeys'
 
-/** The keys of the continue-watching record, in their order. */
-export const CONTINUE_RECORD_KEYS = ['id', 'vod_name', 'rid', 'pid', 'url_name'] as const
+/** The keys of the continue-watching record, in their order: also its keys in the preferences store. */
+export const CONTINUE_RECORD_KEYS = [
+  PREF_KEYS.id,
+  PREF_KEYS.vodName,
+  PREF_KEYS.rid,
+  PREF_KEYS.pid,
+  PREF_KEYS.urlName,
+] as const
 
 export type ContinueRecordKey = (typeof CONTINUE_RECORD_KEYS)[number]
 

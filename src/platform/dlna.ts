@@ -3,6 +3,7 @@
  * sends them the AVTransport actions; this client drives it over the host's /dlna API: a
  * discovery run is an EventSource of reports, each action a POST by the id the host gave.
  */
+import { isWebAddress } from './webAddress'
 
 /** A renderer as the host reports it. */
 export interface DlnaDevice {
@@ -165,13 +166,7 @@ export class DlnaControlPoint {
 
   /** Sets the renderer's transport address (UPnP SetAVTransportURI) to an http: or https: address. */
   setAVTransportURI(deviceId: string, url: string, title: string): Promise<void> {
-    let protocol = ''
-    try {
-      protocol = new URL(url).protocol
-    } catch {
-      // not an address
-    }
-    if (protocol !== 'http:' && protocol !== 'https:') {
+    if (!isWebAddress(url)) {
       return Promise.reject(new DlnaError(0, null, 'not an http: or https: address'))
     }
     return this.act(deviceId, 'transport', { url, title })

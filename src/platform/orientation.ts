@@ -26,12 +26,3 @@ export async function lockOrientation(kind: OrientationKind): Promise<boolean> {
 export function requestPortrait(): void {
   void lockOrientation('portrait')
 }
-
-/** Releases a lock taken here (the browser falls back to the manifest's portrait). */
-export function unlockOrientation(): void {
-  try {
-    screenOrientation()?.unlock()
-  } catch {
-    // Nothing was locked.
-  }
-}

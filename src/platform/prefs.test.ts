@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { _resetPrefsForTest, prefs } from './prefs'
+import { _resetPrefsForTest, prefs, prefsStorage } from './prefs'
 
 beforeEach(() => {
   _resetPrefsForTest()
@@ -12,7 +12,7 @@ afterEach(() => {
 
 describe('before the store is open', () => {
   it('reads give "", 0 and no list, and writes are dropped', async () => {
-    localStorage.setItem('kp.vod_name', JSON.stringify({ t: 's', v: '长安' }))
+    localStorage.setItem(prefsStorage.key('vod_name'), prefsStorage.encode('长安'))
     expect([prefs.getString('vod_name'), prefs.getInt('rid'), prefs.getStringList('vod')]).toEqual([
       '',
       0,
@@ -78,6 +78,24 @@ describe('once open', () => {
       null,
       false,
     ])
+  })
+
+  it('stores each kind in the form earlier runs stored, which prefsStorage writes and reads', () => {
+    prefs.setString('vod_name', '长安')
+    prefs.setInt('pid', 3)
+    prefs.setStringList('vod', ['a'])
+    const stored = ['vod_name', 'pid', 'vod'].map((key) => localStorage.getItem(prefsStorage.key(key)))
+    expect(stored).toEqual(['{"t":"s","v":"长安"}', '{"t":"i","v":3}', '{"t":"l","v":["a"]}'])
+    expect(stored).toEqual([prefsStorage.encode('长安'), prefsStorage.encode(3), prefsStorage.encode(['a'])])
+    expect(stored.map((raw) => prefsStorage.decode(raw))).toEqual(['长安', 3, ['a']])
+    // What the store reads as absent decodes as absent; a list keeps its damaged items.
+    expect([
+      prefsStorage.decode(null),
+      prefsStorage.decode('{oops'),
+      prefsStorage.decode('{"t":"i","v":"6"}'),
+    ]).toEqual([null, null, null])
+    expect(prefsStorage.decode(prefsStorage.encode(['a', 1]))).toEqual(['a', 1])
+    expect(() => prefsStorage.encode(1.5)).toThrow(RangeError)
   })
 
   it('does not store an integer that is not a finite number', () => {

@@ -8,7 +8,12 @@
  */
 const PREFIX = 'kp.'
 
+/**
+ * How a value is stored: JSON `{ t, v }` under `PREFIX + key`, t naming its kind (text,
+ * integer, list of texts). A list read back with damaged items is written back with them.
+ */
 type Stored = { t: 's'; v: string } | { t: 'i'; v: number } | { t: 'l'; v: string[] }
+type Written = Stored | { t: 'l'; v: unknown[] }
 
 let opening: Promise<void> | null = null
 let isOpen = false
@@ -50,7 +55,7 @@ const listItems = (parsed: unknown): unknown[] | null => {
   return t === 'l' && Array.isArray(v) ? v : null
 }
 
-const writeRaw = (key: string, value: Stored | { t: 'l'; v: unknown[] }): boolean => {
+const writeRaw = (key: string, value: Written): boolean => {
   if (!isOpen) return false
   try {
     storage()?.setItem(PREFIX + key, JSON.stringify(value))
@@ -118,6 +123,38 @@ export const prefs = {
     } catch {
       return false
     }
+  },
+}
+
+/**
+ * The stored form of the store's values, for tests that seed the storage or read it directly
+ * (a browser test reaches the page's storage, not this module).
+ */
+export const prefsStorage = {
+  /** The storage key that holds the store's `key`. */
+  key: (key: string): string => PREFIX + key,
+  /** The stored form of a text, an integer or a list (of texts, or with damaged items). */
+  encode(value: string | number | readonly unknown[]): string {
+    if (typeof value === 'string') return JSON.stringify({ t: 's', v: value } satisfies Written)
+    if (typeof value === 'number') {
+      if (!Number.isInteger(value)) throw new RangeError(`prefs: ${value} is not an integer`)
+      return JSON.stringify({ t: 'i', v: value } satisfies Written)
+    }
+    return JSON.stringify({ t: 'l', v: [...value] } satisfies Written)
+  },
+  /**
+   * The value a stored form holds, as the store reads it: a text, an integer or a list (its
+   * items as they are); null for an absent entry or one the store reads as absent.
+   */
+  decode(raw: string | null): string | number | unknown[] | null {
+    if (raw === null) return null
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(raw)
+    } catch {
+      return null
+    }
+    return asStored(parsed)?.v ?? listItems(parsed)
   },
 }
 

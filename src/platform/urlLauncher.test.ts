@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { canLaunchUrl, launchUrl } from './urlLauncher'
+import { launchUrl } from './urlLauncher'
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -18,7 +18,6 @@ describe('launchUrl', () => {
     ['an empty text', '', false],
   ])('opens %s only when it is a web address', async (_name, url, opens) => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null)
-    expect(await canLaunchUrl(url)).toBe(opens)
     expect(await launchUrl(url)).toBe(opens)
     if (opens) expect(open).toHaveBeenCalledWith(url, '_blank', 'noopener,noreferrer')
     else expect(open).not.toHaveBeenCalled()

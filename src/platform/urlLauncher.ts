@@ -2,18 +2,10 @@
  * Opens an address in the platform's browser. Only http: and https: addresses are opened;
  * anything else reports that it cannot be launched.
  */
-export function isWebAddress(url: string): boolean {
-  try {
-    const u = new URL(url)
-    return u.protocol === 'http:' || u.protocol === 'https:'
-  } catch {
-    return false
-  }
-}
+import { isWebAddress } from './webAddress'
 
-export async function canLaunchUrl(url: string): Promise<boolean> {
-  return isWebAddress(url)
-}
+// The check the launcher applies, for callers that ask it before handing an address on.
+export { isWebAddress }
 
 /** Returns whether the address was handed to the browser. */
 export async function launchUrl(url: string): Promise<boolean> {

@@ -14,6 +14,7 @@ import type { RequestOptions } from '@/platform/http'
 import { consoleLog } from '@/platform/log'
 import { prefs } from '@/platform/prefs'
 import { toast } from '@/platform/toast'
+import { PREF_KEYS } from '@/tools/prefKeys'
 
 // Log layout
 const BAR_UNIT = '-----------------'
@@ -103,7 +104,7 @@ const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/
  * empty and said once, when the client is built; the value itself is never printed.
  */
 const storedAuthorization = (): string => {
-  const value = prefs.getString('Authorization')
+  const value = prefs.getString(PREF_KEYS.authorization)
   if (HEADER_VALUE.test(value)) return value
   consoleLog('存储的Authorization含有请求头不能携带的字符，已忽略')
   return ''

@@ -7,26 +7,11 @@
  */
 import { debugLog } from '@/platform/log'
 import { prefs } from '@/platform/prefs'
+import { PREF_KEYS } from '@/tools/prefKeys'
 import { isJsonMap, type JsonMap } from '@/model/jsonRecord'
 import type { VidData } from '@/model/videoDetailModel/videoDetailModel'
 import { episodeAt, type PlaySourceList } from '@/tools/playerUi/playSource'
 import { floatViewEvent, FloatViewEvent, type ContinueRecord } from '@/notifier/floatViewEvent'
-
-/** Preferences keys of the viewing records and the ad timing. */
-export const PREF_KEYS = {
-  history: 'vod',
-  id: 'id',
-  vodName: 'vod_name',
-  urlName: 'url_name',
-  rid: 'rid',
-  pid: 'pid',
-  /** Creation time of the detail screen whose reward ad was last closed. */
-  date: 'date',
-  /** Creation time of the home screen whose interstitial ad was last closed. */
-  istdate: 'istdate',
-  /** Hours between two reward ads, from the start-up configuration. */
-  timer: 'timer',
-} as const
 
 /** The history list holds at most this many videos. */
 export const HISTORY_LIMIT = 20

@@ -51,8 +51,3 @@ export class AdRewardEvent extends AdEvent {
     )
   }
 }
-
-/** The description of an event, as the ad listeners print it after "onEventListener:". */
-export function describeAdEvent(event: AdEvent): string {
-  return event.toString()
-}

@@ -5,7 +5,8 @@
 import { prefs } from '@/platform/prefs'
 import { DecodeError } from '@/model/jsonRecord'
 import { VidData } from '@/model/videoDetailModel/videoDetailModel'
-import { PREF_KEYS, readHistory } from '@/tools/viewingRecords'
+import { PREF_KEYS } from '@/tools/prefKeys'
+import { readHistory } from '@/tools/viewingRecords'
 
 /**
  * The stored history, the entry stored last first. An unreadable list gives no records; an entry

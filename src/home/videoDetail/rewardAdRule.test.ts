@@ -1,17 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { prefs } from '@/platform/prefs'
 import { AdErrorEvent, AdEvent, AdRewardEvent } from '@/ads/adBridge'
-import {
-  applyRewardAdRule,
-  formatLocalDateTime,
-  parseLocalDateTime,
-  rewardAdListener,
-  shouldShowRewardAd,
-} from './rewardAdRule'
+import { formatStoredTime } from '@/tools/storedTime'
+import { applyRewardAdRule, rewardAdListener, shouldShowRewardAd } from './rewardAdRule'
 
 const NOW = new Date(2024, 2, 5, 14, 0, 0)
 const hoursBefore = (h: number, extraMs = 0): string =>
-  formatLocalDateTime(new Date(NOW.getTime() - h * 3_600_000 - extraMs))
+  formatStoredTime(new Date(NOW.getTime() - h * 3_600_000 - extraMs))
 
 beforeAll(() => prefs.open())
 beforeEach(() => {
@@ -41,18 +36,6 @@ describe('the reward-ad rule', () => {
 
   it('drops the fraction of an hour', () => {
     expect(shouldShowRewardAd(hoursBefore(6, -1000), 0, NOW)).toBe(false)
-  })
-})
-
-describe('local date-times', () => {
-  it('writes 19 characters, local time, and reads them back', () => {
-    const d = new Date(2024, 2, 5, 8, 7, 9)
-    expect(formatLocalDateTime(d)).toBe('2024-03-05 08:07:09')
-    expect(parseLocalDateTime('2024-03-05 08:07:09')?.getTime()).toBe(d.getTime())
-  })
-
-  it.each(['', '2024-13-05 08:07:09', '2024-02-30 08:07:09', '5 Mar 2024'])('refuses "%s"', (text) => {
-    expect(parseLocalDateTime(text)).toBeNull()
   })
 })
 

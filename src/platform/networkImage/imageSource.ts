@@ -6,18 +6,15 @@
  * run. Only `http:` and `https:` addresses are loaded at all.
  */
 
+import { webAddress } from '@/platform/webAddress'
+
 /** Asked for by the stream fetch, so the service worker's image cache also serves it. */
 export const IMAGE_ACCEPT = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8'
 
 /** The absolute address of `src`, or null when it is empty or not `http:`/`https:`. */
 export function resolveImageUrl(src: string | null | undefined): URL | null {
   if (src === null || src === undefined || src === '') return null
-  try {
-    const url = new URL(src, typeof location !== 'undefined' ? location.href : undefined)
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null
-  } catch {
-    return null
-  }
+  return webAddress(src, typeof location !== 'undefined' ? location.href : undefined)
 }
 
 /** Origins other than ours, by whether their images could be read through CORS. */

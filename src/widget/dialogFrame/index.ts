@@ -1,3 +1,2 @@
-/** The frame of the modal dialogs, and the back-key hold it uses. */
+/** The frame of the modal dialogs. */
 export { default as DialogFrame } from './DialogFrame.vue'
-export { useBackKeyWhileOpen } from './useBackKeyWhileOpen'

@@ -19,7 +19,7 @@ const push = vi.fn()
 vi.mock('@/platform/navigator', () => ({ navigator: { push, pop: vi.fn() } }))
 
 const { chipValue } = await import('./filters')
-const segmentPageControl = (await import('@/home/segments/segmentPageControl.vue')).default
+const segmentPageControl = (await import('@/widget/segments/segmentPageControl.vue')).default
 const PullRefreshList = (await import('@/platform/pullRefresh/PullRefreshList.vue')).default
 const movieSubView = (await import('../movieSubView.vue')).default
 const tvSubView = (await import('../tvSubView.vue')).default

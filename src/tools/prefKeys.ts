@@ -1,0 +1,24 @@
+/**
+ * The keys the app keeps its data under in the preferences store, in one place. (The feedback
+ * unit keeps its own record under its own key.)
+ */
+export const PREF_KEYS = {
+  /** The history list: detail "data" objects as JSON texts, oldest first. */
+  history: 'vod',
+  /** The last-played record: the video's id and name, the episode's name, source and episode index. */
+  id: 'id',
+  vodName: 'vod_name',
+  urlName: 'url_name',
+  rid: 'rid',
+  pid: 'pid',
+  /** Creation time of the detail screen whose reward ad was last closed. */
+  date: 'date',
+  /** Creation time of the home screen whose interstitial ad was last closed. */
+  istdate: 'istdate',
+  /** Hours between two reward ads, from the start-up configuration. */
+  timer: 'timer',
+  /** The website address, from the start-up configuration. */
+  website: 'website',
+  /** The value of the requests' Authorization header. */
+  authorization: 'Authorization',
+} as const

@@ -4,9 +4,6 @@
  */
 import { isWebAddress } from './webAddress'
 
-// The check the launcher applies, for callers that ask it before handing an address on.
-export { isWebAddress }
-
 /** Returns whether the address was handed to the browser. */
 export async function launchUrl(url: string): Promise<boolean> {
   if (!isWebAddress(url)) return false

@@ -14,6 +14,7 @@
  * Brightness is emulated on the video surface (the web cannot set the screen's); volume is the
  * element's.
  */
+import { webAddress } from '@/platform/webAddress'
 import { Emitter, type Listener } from './emitter'
 import { hasMediaSource, loadHls, MOBILE_HLS_CONFIG, type HlsClass, type HlsInstance } from './hlsLoader'
 
@@ -80,13 +81,8 @@ const MEDIA_ERROR_NAMES: Record<number, string> = {
  */
 export function playableAddress(url: string): string | null {
   if (typeof url !== 'string' || url.trim() === '') return null
-  try {
-    const base = typeof location !== 'undefined' ? location.href : undefined
-    const u = new URL(url.trim(), base)
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null
-  } catch {
-    return null
-  }
+  const base = typeof location !== 'undefined' ? location.href : undefined
+  return webAddress(url.trim(), base)?.href ?? null
 }
 
 /** Whether an address names an HLS playlist (by its path, ignoring query and fragment). */

@@ -4,7 +4,7 @@
  * seek to, next and previous episode. Everything set here is cleared when the owner's scope ends.
  */
 import { onScopeDispose, watch, type WatchSource } from 'vue'
-import { isWebAddress } from '@/platform/urlLauncher'
+import { isWebAddress } from '@/platform/webAddress'
 import type { PlayerValue, VideoPlayer } from './VideoPlayer'
 import { usePlayerState } from './usePlayerState'
 

@@ -5,16 +5,15 @@
  *   the previous update, times one percent of the duration; the target is kept in 0..duration.
  * - Level drag: each accepted update (a vertical move of 3 or more) changes the level by exactly
  *   0.03, up raising it, down lowering it, kept in 0..1.
- * - Pointers: a press that moves less than `TAP_SLOP` is a tap; the first move past it decides
- *   horizontal or vertical for the rest of the drag. Presses on the layer's own controls
- *   (buttons, the slider, the speed list) are theirs, not the layer's.
+ * - Pointers: a press that stays within the tap distance is a tap; the first move past it
+ *   decides horizontal or vertical for the rest of the drag (`useDragAxis`). Presses on the
+ *   layer's own controls (buttons, the slider, the speed list) are theirs, not the layer's.
  */
 import { onScopeDispose, ref, type Ref } from 'vue'
 import { useEventListener } from '@vueuse/core'
+import { useDragAxis } from '@/platform/useDragAxis'
 import type { VideoPlayer } from '@/platform/player/VideoPlayer'
 
-/** A press that moved less than this (CSS px) is a tap. */
-export const TAP_SLOP = 8
 /** Change of brightness or volume per accepted vertical move. */
 export const LEVEL_STEP = 0.03
 /** Vertical moves smaller than this (in whole px) are ignored. */
@@ -79,8 +78,6 @@ export interface GestureHandlers {
 /** Elements that handle their own pointers: a press inside one is no gesture. */
 const OWN_POINTERS = 'button, a, input, [role="button"], [role="slider"], [role="listbox"]'
 
-type Axis = 'none' | 'horizontal' | 'vertical'
-
 /** How long after a press the layer took its click may still arrive. */
 const CLICK_AFTER_PRESS_MS = 1000
 
@@ -93,14 +90,12 @@ export function useGestureLayer(
   handlers: GestureHandlers,
 ): void {
   let pointerId: number | null = null
-  let startX = 0
-  let startY = 0
-  let axis: Axis = 'none'
+  const drag = useDragAxis()
 
   const finish = (asTap: boolean): void => {
-    const was = axis
+    const was = drag.axis
     pointerId = null
-    axis = 'none'
+    drag.reset()
     if (was === 'horizontal') handlers.onHorizontalEnd()
     else if (was === 'vertical') handlers.onVerticalEnd()
     else if (asTap) handlers.onTap()
@@ -117,9 +112,7 @@ export function useGestureLayer(
     if (el?.closest?.(OWN_POINTERS)) return
     handledPressAt = e.timeStamp
     pointerId = e.pointerId
-    startX = e.clientX
-    startY = e.clientY
-    axis = 'none'
+    drag.start(e.clientX, e.clientY)
     try {
       target.value?.setPointerCapture(e.pointerId)
     } catch {
@@ -129,16 +122,14 @@ export function useGestureLayer(
 
   useEventListener(target, 'pointermove', (e: PointerEvent) => {
     if (e.pointerId !== pointerId) return
-    if (axis === 'none') {
-      const dx = e.clientX - startX
-      const dy = e.clientY - startY
-      if (Math.hypot(dx, dy) < TAP_SLOP) return
+    const wasTap = drag.isTap
+    const axis = drag.move(e.clientX, e.clientY)
+    if (axis === 'none') return
+    if (wasTap) {
       // The drag starts where the finger came down; the move that decided it is its first update.
-      if (Math.abs(dx) >= Math.abs(dy)) {
-        axis = 'horizontal'
-        handlers.onHorizontalStart(startX)
-      } else {
-        axis = 'vertical'
+      const { startX, startY } = drag
+      if (axis === 'horizontal') handlers.onHorizontalStart(startX)
+      else {
         const rect = target.value?.getBoundingClientRect()
         handlers.onVerticalStart(startX - (rect?.left ?? 0), rect?.width ?? 0, startY)
       }
@@ -169,7 +160,7 @@ export function useGestureLayer(
 
   onScopeDispose(() => {
     pointerId = null
-    axis = 'none'
+    drag.reset()
   })
 }
 

@@ -22,6 +22,19 @@ export async function lockOrientation(kind: OrientationKind): Promise<boolean> {
   }
 }
 
+/**
+ * Back to portrait when the player leaves full screen. Where the portrait lock is refused, the
+ * landscape lock taken for full screen is released, so the manifest's portrait applies again.
+ */
+export async function restorePortrait(): Promise<void> {
+  if (await lockOrientation('portrait')) return
+  try {
+    screenOrientation()?.unlock()
+  } catch {
+    // Nothing was locked.
+  }
+}
+
 /** Start-up's request for portrait (both ways up); its outcome is not observed. */
 export function requestPortrait(): void {
   void lockOrientation('portrait')

@@ -352,4 +352,31 @@ describe('VideoPlayer full screen', () => {
     expect(player.isPseudoFullScreen).toBe(false)
     await player.release()
   })
+
+  it.each([
+    { what: 'granted', refuse: [], calls: ['lock landscape', 'lock portrait'] },
+    {
+      what: 'refused',
+      refuse: ['landscape', 'portrait'],
+      calls: ['lock landscape', 'lock portrait', 'unlock'],
+    },
+  ])('turns landscape in full screen and back to portrait after (locks $what)', async ({ refuse, calls }) => {
+    const seen: string[] = []
+    const orientation = {
+      lock: async (kind: string) => {
+        seen.push(`lock ${kind}`)
+        if (refuse.includes(kind)) throw new DOMException('not allowed', 'NotSupportedError')
+      },
+      unlock: () => void seen.push('unlock'),
+    }
+    // happy-dom has no screen orientation.
+    Object.defineProperty(screen, 'orientation', { configurable: true, value: orientation })
+    const player = new VideoPlayer()
+    player.attachView(document.createElement('div'))
+    await player.enterFullScreen()
+    await player.exitFullScreen()
+    expect(seen).toEqual(calls)
+    await player.release()
+    delete (screen as unknown as { orientation?: unknown }).orientation
+  })
 })

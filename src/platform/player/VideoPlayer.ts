@@ -15,6 +15,7 @@
  * element's.
  */
 import { webAddress } from '@/platform/webAddress'
+import { lockOrientation, restorePortrait } from '@/platform/orientation'
 import { Emitter, type Listener } from './emitter'
 import { hasMediaSource, loadHls, MOBILE_HLS_CONFIG, type HlsClass, type HlsInstance } from './hlsLoader'
 
@@ -99,11 +100,6 @@ export function brightnessFilter(level: number): number {
   const l = Math.min(1, Math.max(0, level))
   return l <= 0.5 ? 0.2 + 1.6 * l : 1 + (l - 0.5)
 }
-
-type OrientationLock = ScreenOrientation & { lock?: (o: string) => Promise<void>; unlock?: () => void }
-
-const orientation = (): OrientationLock | null =>
-  typeof screen !== 'undefined' && screen.orientation ? (screen.orientation as OrientationLock) : null
 
 export class VideoPlayer {
   /** The video surface; `PlayerView` places it in its container. */
@@ -530,11 +526,8 @@ export class VideoPlayer {
     }
     if (!native) this.pseudoFullScreen = true
     this.setValue({ fullScreen: true })
-    try {
-      await orientation()?.lock?.('landscape')
-    } catch {
-      // Orientation locks are only granted in some contexts (installed app, full screen).
-    }
+    // Granted only in some contexts (installed app, full screen); a refusal is no failure.
+    await lockOrientation('landscape')
   }
 
   async exitFullScreen(): Promise<void> {
@@ -547,7 +540,7 @@ export class VideoPlayer {
       }
     }
     this.setValue({ fullScreen: false })
-    await this.restorePortrait()
+    await restorePortrait()
   }
 
   private onFullscreenChange(): void {
@@ -559,21 +552,7 @@ export class VideoPlayer {
     if (this.current.fullScreen) {
       // Left by the system (back key, gesture): follow, and turn back to portrait.
       this.setValue({ fullScreen: false })
-      void this.restorePortrait()
-    }
-  }
-
-  private async restorePortrait(): Promise<void> {
-    const o = orientation()
-    if (!o) return
-    try {
-      await o.lock?.('portrait')
-    } catch {
-      try {
-        o.unlock?.()
-      } catch {
-        // Nothing was locked.
-      }
+      void restorePortrait()
     }
   }
 

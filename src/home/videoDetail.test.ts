@@ -1,15 +1,19 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { h as render } from 'vue'
 import { setLogEnabled } from '@/platform/log'
 import { prefs } from '@/platform/prefs'
 import { VideoPlayer } from '@/platform/player/VideoPlayer'
 import { getPlaybackSpeed, setPlaybackSpeed } from '@/tools/playerUi/playbackSpeed'
 
-const h = vi.hoisted(() => ({
+const h = await vi.hoisted(async () => ({
   requests: [] as Array<{ url: string; success: (body: unknown) => void; failure: (e: unknown) => void }>,
   pop: vi.fn(),
   close: vi.fn(),
-  stack: [] as Array<{ key: number; name: string; props: Record<string, unknown> }>,
+  // Reactive, as the navigator's own stack.
+  stack: (await import('vue')).shallowReactive(
+    [] as Array<{ key: number; name: string; props: Record<string, unknown> }>,
+  ),
   toast: { loading: vi.fn(), fail: vi.fn(), dismiss: vi.fn(), success: vi.fn(), text: vi.fn() },
   hideFloatView: vi.fn(),
   showRewardVideoAd: vi.fn(),
@@ -36,6 +40,7 @@ vi.mock('@/ads/adBridge', async (importOriginal) => {
 })
 
 const { default: videoDetail } = await import('./videoDetail.vue')
+const { ScreenScope } = await import('@/platform/useScreen')
 
 const LOAD_FAILED = '视频加载错误，退出再试试吧～'
 const url = (s: number, e: number) => `https://cdn.test/s${s}e${e}.mp4`
@@ -62,8 +67,19 @@ const STUBS = [
   'PopupFrame',
 ]
 
-const mountDetail = (props: { vodId: string; resumeRecord?: Record<string, string> | null }) =>
-  mount(videoDetail, { props, global: { stubs: Object.fromEntries(STUBS.map((n) => [n, true])) } })
+/** Mounts the screen, as the navigator host draws the stack entry `entryKey` when one is given. */
+const mountDetail = (
+  props: { vodId: string; resumeRecord?: Record<string, string> | null },
+  entryKey?: number,
+) => {
+  const global = { stubs: Object.fromEntries(STUBS.map((n) => [n, true])) }
+  if (entryKey === undefined) return mount(videoDetail, { props, global })
+  return mount(ScreenScope, {
+    props: { entryKey },
+    slots: { default: () => render(videoDetail, props) },
+    global,
+  })
+}
 
 let sentinel: { release: ReturnType<typeof vi.fn>; addEventListener: () => void }
 
@@ -134,7 +150,7 @@ describe('videoDetail', () => {
   it('taken off the stack and sliding out when the answer arrives: nothing is played or stored', async () => {
     const play = vi.spyOn(VideoPlayer.prototype, 'setDataSource')
     h.stack.push({ key: 3, name: 'videoDetail', props: { vodId: '1' } })
-    const wrapper = mountDetail({ vodId: '1' })
+    const wrapper = mountDetail({ vodId: '1' }, 3)
     // The back key: the navigator drops the entry at once, the screen goes after its slide.
     h.stack.length = 0
     h.requests[0].success(answer('1'))
@@ -169,7 +185,7 @@ describe('videoDetail', () => {
       { key: 4, name: 'videoDetail', props: { vodId: '1' } },
       { key: 7, name: 'videoDetail', props: { vodId: '2' } },
     )
-    const wrapper = mountDetail({ vodId: '1' })
+    const wrapper = mountDetail({ vodId: '1' }, 4)
     h.requests[0].success({})
     await flushPromises()
     expect(h.close).toHaveBeenCalledWith(4)

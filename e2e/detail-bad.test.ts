@@ -168,6 +168,24 @@ describe('detail screen with bad answers', () => {
     expect(await storedPrefRaw(page, PREF_KEYS.id)).toBeNull()
   })
 
+  it('closed while the answer is on its way: the request is cancelled, no error toast, nothing stored', async () => {
+    const consoleLines: string[] = []
+    const onConsole = (m: { text: () => string }) => void consoleLines.push(m.text())
+    page.on('console', onConsole)
+    await open('slow')
+    await page.locator('.van-toast--loading:visible').waitFor()
+    await expect.poll(() => received.includes(`${DETAIL_PATH}?vod=slow`)).toBe(true)
+    await page.goBack()
+    await page.locator('.video-detail').waitFor({ state: 'detached' })
+    await expect
+      .poll(() => consoleLines.includes('请求异常：HttpError [cancel]: The request was cancelled.'))
+      .toBe(true)
+    page.off('console', onConsole)
+    await expect.poll(() => visibleToasts(page).count(), { timeout: 5000 }).toBe(0)
+    expect(await page.getByText(LOAD_FAILED).count()).toBe(0)
+    expect(await storedHistory(page)).toEqual(HISTORY)
+  })
+
   it('a timeout: the loading toast ends with the error toast and the screen closes', async () => {
     await page.clock.install()
     await open('slow')

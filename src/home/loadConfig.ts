@@ -7,6 +7,7 @@
 import { initData } from '@/model/homeModel/initData'
 import { isJsonMap } from '@/model/jsonRecord'
 import { compareVersion } from '@/gen_a/compareVersion'
+import { bodyText } from '@/tools/bodyText'
 import { HttpUtils } from '@/tools/httpHelper'
 import { configUrl } from '@/tools/endpoints'
 import { PREF_KEYS } from '@/tools/prefKeys'
@@ -27,14 +28,6 @@ export interface LoadDataOptions {
   isAlive: () => boolean
   /** Shows the update dialog over the screen. */
   showUpdate: (prompt: UpdatePrompt) => void
-}
-
-const bodyText = (body: unknown): string => {
-  try {
-    return typeof body === 'string' ? body : (JSON.stringify(body) ?? String(body))
-  } catch {
-    return String(body)
-  }
 }
 
 /**

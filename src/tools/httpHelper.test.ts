@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { HttpError } from '@/platform/http'
+import { HttpError, type RequestOptions } from '@/platform/http'
 import { onLogLine, setLogEnabled } from '@/platform/log'
 import { _resetPrefsForTest, prefs } from '@/platform/prefs'
 import { toast } from '@/platform/toast'
@@ -71,10 +71,10 @@ afterEach(() => {
 })
 
 /** Calls `HttpUtils.get` and reports what reached which callback. */
-const getOutcome = async (url: string) => {
+const getOutcome = async (url: string, signal?: AbortSignal) => {
   const success = vi.fn()
   const failure = vi.fn()
-  await HttpUtils.get(url, success, failure)
+  await HttpUtils.get(url, success, failure, signal)
   return { success, failure, data: success.mock.calls[0]?.[0], error: failure.mock.calls[0]?.[0] }
 }
 
@@ -153,6 +153,18 @@ describe('HttpUtils.get', () => {
     expect(failure.mock.calls[0][0]).toBeInstanceOf(DecodeError)
     expect(lines).toContain(`${SHORT}\t请求成功\t${SHORT}`)
     expect(lines.some((l) => l.startsWith('请求异常'))).toBe(false)
+  })
+
+  it('cancelled by its signal: no callback runs, the log shows a cancelled failure', async () => {
+    const controller = new AbortController()
+    const outcome = getOutcome(`${base}/hang`, controller.signal)
+    await vi.waitFor(() => expect(authSeen).toHaveLength(1))
+    controller.abort()
+    const { success, failure } = await outcome
+    expect([success, failure].map((f) => f.mock.calls.length)).toEqual([0, 0])
+    const cancelled = new HttpError('cancel', 'The request was cancelled.', {} as RequestOptions)
+    expect(lines).toEqual([...requestLines(`${base}/hang`), ...errorLines(cancelled, '')])
+    expect(dismiss).toHaveBeenCalledTimes(1)
   })
 
   it('never rejects without a failure callback', async () => {

@@ -15,6 +15,7 @@ import { consoleLog } from '@/platform/log'
 import { prefs } from '@/platform/prefs'
 import { toast } from '@/platform/toast'
 import { PREF_KEYS } from '@/tools/prefKeys'
+import { bodyText } from './bodyText'
 
 // Log layout
 const BAR_UNIT = '-----------------'
@@ -25,15 +26,6 @@ const MASK = '***'
 const titleLine = (bars: number, title: string): string => {
   const bar = BAR_UNIT.repeat(bars)
   return `${bar}\t${title}\t${bar}`
-}
-
-const asText = (value: unknown): string => {
-  if (typeof value === 'string') return value
-  try {
-    return JSON.stringify(value) ?? String(value)
-  } catch {
-    return String(value)
-  }
 }
 
 /** The header map as printed: the "Authorization" value never appears in the clear. */
@@ -49,7 +41,7 @@ const headerText = (headers: Record<string, string>): string => {
 const failedResponseText = (error: HttpError): string => {
   if (!error.response) return ''
   if (error.bodyText !== null) return error.bodyText
-  return error.response.data == null ? '' : asText(error.response.data)
+  return error.response.data == null ? '' : bodyText(error.response.data)
 }
 
 /** Prints each phase of a request and passes it on unchanged. */
@@ -66,7 +58,7 @@ export class LogInterceptor implements Interceptor {
     consoleLog(titleLine(SHORT_BAR, '请求成功'))
     consoleLog(`statusCode：${response.status}`)
     consoleLog(`statusMsg：${response.statusMessage}`)
-    consoleLog(`返回参数：${asText(response.data)}`)
+    consoleLog(`返回参数：${bodyText(response.data)}`)
     consoleLog(titleLine(LONG_BAR, '请求结束'))
     toast.dismiss()
   }
@@ -141,13 +133,22 @@ export class HttpUtils {
    * GETs `url` (absolute, with its query) and hands the decoded body to `success`. Any
    * failure of the request, or anything `success` throws, goes to `failure` when given and is
    * dropped otherwise. The returned promise never rejects.
+   *
+   * Aborting `signal` cancels the request (logged as a cancelled failure): from then on neither
+   * callback runs, since the one who asked is gone.
    */
-  static async get(url: string, success: SuccessCallback, failure?: FailureCallback): Promise<void> {
+  static async get(
+    url: string,
+    success: SuccessCallback,
+    failure?: FailureCallback,
+    signal?: AbortSignal,
+  ): Promise<void> {
     try {
-      const response = await HttpUtils.buildClient().get(url)
+      const response = await HttpUtils.buildClient().get(url, { signal })
+      if (signal?.aborted) return
       await success(response.data)
     } catch (error) {
-      if (!failure) return
+      if (!failure || signal?.aborted) return
       try {
         failure(error)
       } catch (fault) {

@@ -9,11 +9,12 @@
  */
 // Utils
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import { tryOnScopeDispose } from '@vueuse/core'
+import { bodyText } from '@/tools/bodyText'
 import { HttpUtils } from '@/tools/httpHelper'
 import { searchResp, type VodObj } from '@/model/searchModel/searchResp'
 import { debugLog } from '@/platform/log'
 import { toast } from '@/platform/toast'
+import { useRequestScope } from '@/platform/useRequestScope'
 import type { RefreshController } from '@/platform/pullRefresh/refreshController'
 
 export const LOADING_TEXT = '加载中...'
@@ -54,14 +55,6 @@ type Kind = 'refresh' | 'load'
 const isUsableMap = (body: unknown): body is Record<string, unknown> =>
   typeof body === 'object' && body !== null && !Array.isArray(body) && Object.keys(body).length > 0
 
-const bodyText = (body: unknown): string => {
-  try {
-    return typeof body === 'string' ? body : (JSON.stringify(body) ?? String(body))
-  } catch {
-    return String(body)
-  }
-}
-
 const searchRecords = (body: Record<string, unknown>): VodObj[] | null => searchResp.fromJson(body).data
 
 export function usePagedList<T = VodObj>(options: PagedListOptions<T>): PagedList<T> {
@@ -73,11 +66,10 @@ export function usePagedList<T = VodObj>(options: PagedListOptions<T>): PagedLis
 
   const records = shallowRef<readonly T[]>([])
   const page = ref(1)
-  let active = true
-  tryOnScopeDispose(() => (active = false))
+  const requests = useRequestScope()
 
   const finish = (kind: Kind): void => {
-    if (!active || !controller) return
+    if (!requests.active || !controller) return
     if (kind === 'refresh') controller.finishRefresh()
     else controller.finishLoad()
   }
@@ -106,7 +98,7 @@ export function usePagedList<T = VodObj>(options: PagedListOptions<T>): PagedLis
       finish(kind)
     }
     const success = (body: unknown): void => {
-      if (!active) return
+      if (!requests.active) return
       try {
         onAnswer(body)
       } finally {
@@ -114,7 +106,7 @@ export function usePagedList<T = VodObj>(options: PagedListOptions<T>): PagedLis
       }
     }
     try {
-      HttpUtils.get(url, success, end).then(end, end)
+      HttpUtils.get(url, success, end, requests.signal).then(end, end)
     } catch {
       end()
     }

@@ -75,14 +75,15 @@ async function throttledPage(browser: Browser): Promise<{ page: Page; close: () 
 }
 
 /** Holds every request whose address contains `part` back for `HOLD_MS`. */
-const holdBack = (page: Page, part: string): Promise<void> =>
-  page.route(
+const holdBack = async (page: Page, part: string): Promise<void> => {
+  await page.route(
     (url) => url.href.includes(part),
     async (route) => {
       await new Promise((done) => setTimeout(done, HOLD_MS))
       await route.continue()
     },
   )
+}
 
 /** Opens `path`, waits for the held-back answer to be drawn (`drawn`), measures from its arrival. */
 async function openAndMeasure(

@@ -33,7 +33,7 @@ import {
 const ELEMENT_BOUND = 4000
 const MAX_CHIPS = 50
 /** Records one list answer adds at most. */
-const MAX_PAGE_RECORDS = 1000
+const MAX_PAGE_RECORDS = 500
 
 const elements = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length)
 
@@ -170,7 +170,7 @@ describe('huge answers', () => {
     expect(phone.consoleErrors).toEqual([])
   })
 
-  it('a list page of 10,000 records: its first thousand shown, and the next page appended', async () => {
+  it('a list page of 10,000 records: its first 500 shown, and the next page appended', async () => {
     const before = upstream.requests.length
     await page.goto(`${host.url}/rebo?debug=1`)
     await dismissStartAds(page)
@@ -179,7 +179,7 @@ describe('huge answers', () => {
     await cards.first().waitFor()
     expect(await cards.count()).toBeLessThanOrEqual(300)
     expect(await elements(page)).toBeLessThan(ELEMENT_BOUND)
-    // At its end stands the thousandth record; a pull up there brings page 2 after it.
+    // At its end stands the 500th record; a pull up there brings page 2 after it.
     const list = pullList(screen)
     const lastOfPage1 = screen.locator('.video-card', { hasText: recordName(1, MAX_PAGE_RECORDS - 1) })
     await expect

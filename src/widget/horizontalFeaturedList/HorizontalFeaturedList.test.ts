@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { featuredItemOffset, HorizontalFeaturedList } from './index'
-import { featuredWindow, OVERSCAN } from './featuredWindow'
+import { featuredWindow, OVERSCAN, WHOLE_STRIP } from './featuredWindow'
 
 // linearToEaseOut at half time: the fan-out is 92 % done half-way through the second half.
 const HALF_FAN = 0.92007
@@ -41,7 +41,22 @@ describe('the items drawn', () => {
     },
     // Piled, each item stands 0.05 of a box after the one before: 87 of them start within the width.
     { what: 'piled, at the start', scrollLeft: 0, progress: 0, start: 0, end: 88 + OVERSCAN },
-    { what: 'a short strip', scrollLeft: 0, progress: 0, start: 0, end: 3, count: 3 },
+    {
+      what: 'a strip of a usual series, drawn whole',
+      scrollLeft: 0,
+      progress: 1,
+      start: 0,
+      end: 40,
+      count: 40,
+    },
+    {
+      what: 'the longest strip drawn whole',
+      scrollLeft: 0,
+      progress: 0,
+      start: 0,
+      end: 100,
+      count: WHOLE_STRIP,
+    },
   ])('$what: items $start to $end', ({ scrollLeft, progress, start, end, count }) => {
     expect(at(scrollLeft, progress, count)).toEqual({ start, end })
   })

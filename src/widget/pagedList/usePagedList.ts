@@ -8,7 +8,7 @@
  * change nothing.
  *
  * One answer adds at most `MAX_PAGE_RECORDS` records: a page is thirty, and a server that sends
- * thousands has the first thousand shown, read and kept; the rest of that answer is not read.
+ * thousands has the first 500 read, kept and shown; the rest of that answer is not read.
  */
 // Utils
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
@@ -22,7 +22,7 @@ import type { RefreshController } from '@/platform/pullRefresh/refreshController
 export const LOADING_TEXT = '加载中...'
 export const NO_RESULT_TEXT = '无搜索结果，换个次再试试吧～'
 /** Records one answer adds at most. */
-export const MAX_PAGE_RECORDS = 1000
+export const MAX_PAGE_RECORDS = 500
 
 export interface PagedListOptions<T> {
   /** The request address of page `page`. */

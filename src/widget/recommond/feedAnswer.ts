@@ -36,7 +36,7 @@ const ORDER = [
 ] as const
 
 /** Entries read from each list of one answer: a section shows a handful; thousands are cut to the first. */
-export const MAX_LIST_ENTRIES = 1000
+export const MAX_LIST_ENTRIES = 500
 
 /** The body with each list of its "data" cut to `MAX_LIST_ENTRIES`; what is cut off is not read. */
 const firstEntries = (body: JsonMap): JsonMap => {

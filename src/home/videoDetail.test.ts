@@ -232,3 +232,84 @@ describe('videoDetail', () => {
     wrapper.unmount()
   })
 })
+
+describe('videoDetail with huge answers', () => {
+  /** 100,000 "$$$" in "vod_play_from"; `sources` sources, the first two of `episodes` episodes. */
+  const hugeAnswer = (id: string, sources: number, episodes: number) => ({
+    code: 200,
+    msg: 'ok',
+    data: {
+      vod_id: id,
+      vod_name: '超长',
+      vod_play_from: Array(100_001).fill('x').join('$$$'),
+      video: Array.from({ length: sources }, (_, s) => ({
+        name: `源${s}`,
+        list: Array.from({ length: s < 2 ? episodes : 1 }, (_, e) => ({
+          name: `第${e + 1}集`,
+          url: url(s, e),
+        })),
+      })),
+    },
+  })
+
+  /** The screen with its real chips, strip and popup (the player and the banner stubbed). */
+  const mountWhole = (props: { vodId: string; resumeRecord?: Record<string, string> | null }) =>
+    mount(videoDetail, {
+      props,
+      attachTo: document.body,
+      global: { stubs: { PlayerView: true, AdBannerWidget: true, kpImageButton: true } },
+    })
+
+  const elements = () => document.body.querySelectorAll('*').length
+
+  it('100,000 sources and 10,000 episodes: a bounded screen, the raw answer stored whole, a tap plays', async () => {
+    const play = vi.spyOn(VideoPlayer.prototype, 'setDataSource').mockResolvedValue()
+    const body = hugeAnswer('1', 100, 10_000)
+    const wrapper = mountWhole({ vodId: '1' })
+    h.requests[0].success(body)
+    await flushPromises()
+    expect(wrapper.findAll('[role="radio"]')).toHaveLength(50)
+    const strip = wrapper.findAll('.strip-item')
+    expect(strip.length).toBeGreaterThan(0)
+    // The strip's items stand piled at first: a screen's width of them is in sight.
+    expect(strip.length).toBeLessThan(300)
+    expect(elements()).toBeLessThan(2500)
+    // What is not drawn is not dropped from what is stored: the history holds the answer as sent.
+    expect(prefs.getStringList('vod')).toEqual([JSON.stringify(body.data)])
+
+    await strip[3].trigger('click')
+    await flushPromises()
+    expect(play).toHaveBeenLastCalledWith(url(0, 3), { autoPlay: true })
+
+    // The all-episodes popup draws a block of its 10,000 cells; a cell tap plays that episode.
+    await wrapper.find('.featured-list__view-all').trigger('click')
+    await flushPromises()
+    const cells = document.body.querySelectorAll<HTMLElement>('.popup-box .grid-cell')
+    expect(cells.length).toBeGreaterThan(0)
+    expect(cells.length).toBeLessThanOrEqual(100)
+    expect(elements()).toBeLessThan(3000)
+    cells[9].click()
+    await flushPromises()
+    expect(play).toHaveBeenLastCalledWith(url(0, 9), { autoPlay: true })
+    wrapper.unmount()
+    expect(prefs.getString('pid')).toBe('9')
+  })
+
+  it.each([
+    { what: 'a source past the ones kept', rid: '70', pid: '0', plays: null },
+    { what: 'an episode deep in a long series', rid: '1', pid: '9999', plays: url(1, 9999) },
+  ])('resumed at $what: plays $plays', async ({ rid, pid, plays }) => {
+    const play = vi.spyOn(VideoPlayer.prototype, 'setDataSource').mockResolvedValue()
+    const resumeRecord = { id: '1', vod_name: '超长', rid, pid, url_name: '' }
+    const wrapper = mountWhole({ vodId: '1', resumeRecord })
+    h.requests[0].success(hugeAnswer('1', 100, 10_000))
+    await flushPromises()
+    if (plays) expect(play).toHaveBeenCalledWith(plays, { autoPlay: true })
+    else expect(play).not.toHaveBeenCalled()
+    // The chips stay usable: the first one plays its source.
+    await wrapper.findAll('[role="radio"]')[0].trigger('click')
+    await flushPromises()
+    expect(play).toHaveBeenLastCalledWith(url(0, Number(pid)), { autoPlay: true })
+    wrapper.unmount()
+  })
+})

@@ -6,6 +6,12 @@
  * {url?, name?}; names and addresses are any scalar, kept in their text form. A value of another
  * shape (a "video" that is not an array, an element that is not an object, an address that is an
  * object) throws a `DecodeError`, which fails the whole detail answer.
+ *
+ * No one picks the thousandth mirror of a video: the sources read, and the chips labelled, stop
+ * at `MAX_PLAY_SOURCES`, so an answer that lists a hundred thousand cannot flood the screen.
+ * Every entry is still checked, so the answer fails or passes as it would whole. Episodes are
+ * all kept (long series run to thousands); the views that list them draw only what is in sight.
+ * The stored history keeps the raw answer, untouched.
  */
 import { debugLog } from '@/platform/log'
 import { DecodeError, isJsonMap, kindOf, type JsonMap } from '@/model/jsonRecord'
@@ -15,6 +21,8 @@ import type { PlayEpisode, PlaySource, PlaySourceList } from './playSource'
 export const FIRST_SOURCE_LABEL = '独家1'
 const LABEL_PREFIX = '独家'
 const SOURCE_SEPARATOR = '$$$'
+/** Play sources read from one answer, and source chips shown. */
+export const MAX_PLAY_SOURCES = 50
 
 const own = (map: JsonMap, key: string): unknown => (Object.hasOwn(map, key) ? map[key] : undefined)
 
@@ -57,22 +65,34 @@ const readSource = (map: JsonMap, path: string): PlaySource => {
   return source
 }
 
-/** The play sources of the raw "data" object; `sources` is absent when there is no "video". */
+/**
+ * The play sources of the raw "data" object, at most `MAX_PLAY_SOURCES` of them; `sources` is
+ * absent when there is no "video".
+ */
 export function readPlaySources(data: unknown): PlaySourceList {
   if (!isJsonMap(data)) throw new DecodeError('data', 'object', kindOf(data))
   const video = objectList(data, 'video', '')
   if (!video) return {}
-  return { sources: video.map((item, i) => readSource(item, `video[${i}]`)) }
+  const sources = video.map((item, i) => readSource(item, `video[${i}]`))
+  return { sources: sources.slice(0, MAX_PLAY_SOURCES) }
+}
+
+/** The number of parts between "$$$" separators, counted without splitting the text. */
+const partCount = (text: string): number => {
+  let count = 1
+  for (let at = text.indexOf(SOURCE_SEPARATOR); at >= 0; at = text.indexOf(SOURCE_SEPARATOR, at + 3)) count++
+  return count
 }
 
 /**
  * The chip labels for a "vod_play_from" value: "独家1", "独家2", ... one per part between "$$$"
- * separators (an absent value reads as the text "null", one part). An empty text keeps `current`.
+ * separators (an absent value reads as the text "null", one part), at most `MAX_PLAY_SOURCES`.
+ * The log line names every part. An empty text keeps `current`.
  */
 export function sourceLabels(vodPlayFrom: string | null | undefined, current: readonly string[]): string[] {
   const from = vodPlayFrom ?? 'null'
   if (from === '') return [...current]
-  const count = from.split(SOURCE_SEPARATOR).length
+  const count = partCount(from)
   debugLog(`播放源有：${count}条`)
-  return Array.from({ length: count }, (_, i) => `${LABEL_PREFIX}${i + 1}`)
+  return Array.from({ length: Math.min(count, MAX_PLAY_SOURCES) }, (_, i) => `${LABEL_PREFIX}${i + 1}`)
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { featuredItemOffset, HorizontalFeaturedList } from './index'
+import { featuredWindow, OVERSCAN, WHOLE_STRIP } from './featuredWindow'
 
 // linearToEaseOut at half time: the fan-out is 92 % done half-way through the second half.
 const HALF_FAN = 0.92007
@@ -21,6 +22,43 @@ describe('entry animation offsets', () => {
   it('moves every item steadily toward its place in the second half', () => {
     for (let t = 0.5; t < 1; t += 0.05)
       expect(featuredItemOffset(3, t + 0.05)).toBeGreaterThan(featuredItemOffset(3, t))
+  })
+})
+
+describe('the items drawn', () => {
+  // A phone-wide row of 80-wide items 12 apart: a box of 92, four and a half of them in sight.
+  const at = (scrollLeft: number, progress: number, count = 10_000) =>
+    featuredWindow({ count, itemWidth: 80, spacing: 12, scrollLeft, width: 412, progress })
+
+  it.each([
+    { what: 'in place, at the start', scrollLeft: 0, progress: 1, start: 0, end: 5 + 1 + OVERSCAN },
+    {
+      what: 'in place, scrolled to item 5,000',
+      scrollLeft: 12 + 5000 * 92,
+      progress: 1,
+      start: 4999 - OVERSCAN,
+      end: 5006 + OVERSCAN,
+    },
+    // Piled, each item stands 0.05 of a box after the one before: 87 of them start within the width.
+    { what: 'piled, at the start', scrollLeft: 0, progress: 0, start: 0, end: 88 + OVERSCAN },
+    {
+      what: 'a strip of a usual series, drawn whole',
+      scrollLeft: 0,
+      progress: 1,
+      start: 0,
+      end: 40,
+      count: 40,
+    },
+    {
+      what: 'the longest strip drawn whole',
+      scrollLeft: 0,
+      progress: 0,
+      start: 0,
+      end: 100,
+      count: WHOLE_STRIP,
+    },
+  ])('$what: items $start to $end', ({ scrollLeft, progress, start, end, count }) => {
+    expect(at(scrollLeft, progress, count)).toEqual({ start, end })
   })
 })
 
@@ -77,6 +115,26 @@ describe('HorizontalFeaturedList', () => {
     vi.advanceTimersByTime(16)
     await nextTick()
     expect(boxes()).toEqual([0, 0, 0, 0, 0])
+  })
+
+  it('draws a window of a 10,000-item strip and keeps the room of the rest', async () => {
+    const wrapper = mountStrip(10_000)
+    vi.advanceTimersByTime(500)
+    await nextTick()
+    const row = wrapper.find<HTMLElement>('.featured-list__row').element
+    const widths = () => [...row.children].map((c) => parseFloat((c as HTMLElement).style.width || '0') || 92)
+    const drawn = () => wrapper.findAll('.name').map((n) => n.text())
+    expect(drawn().length).toBeLessThan(40)
+    expect(drawn()[0]).toBe('第1集')
+    // Spacer and boxes span the whole row: 12 before the first item, then 92 for every item.
+    expect(widths().reduce((a, b) => a + b, 0) + 12).toBe(12 + 10_000 * 92)
+    // Scrolled far along, the items there are drawn.
+    row.scrollLeft = 12 + 7000 * 92
+    row.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    expect(drawn()).toContain('第7001集')
+    expect(drawn().length).toBeLessThan(40)
+    expect(wrapper.element.querySelectorAll('*').length).toBeLessThan(200)
   })
 
   it('reports view-all and presses outside the item content, not taps the content handles', async () => {

@@ -27,7 +27,7 @@ vi.mock('@/platform/toast', () => ({
   toast: { loading: vi.fn(), fail: (t: string) => toastFail(t), dismiss: vi.fn() },
 }))
 
-const { usePagedList, NO_RESULT_TEXT } = await import('./usePagedList')
+const { usePagedList, NO_RESULT_TEXT, MAX_PAGE_RECORDS } = await import('./usePagedList')
 const { useRefreshController, SAFETY_MS } = await import('@/platform/pullRefresh/refreshController')
 
 const vod = (id: number) => ({ vod_id: String(id), vod_name: `片${id}` })
@@ -90,6 +90,23 @@ describe('paging', () => {
     await flush()
     expect(ids()).toEqual(['1', '2'])
     expect(toastFail).not.toHaveBeenCalled()
+  })
+
+  it('a page of 10,000 records adds its first MAX_PAGE_RECORDS; the next pull up still adds its page', async () => {
+    const { list, controller, ids, asked } = setup()
+    const huge = Array.from({ length: 10_000 }, (_, i) => i + 1)
+    // A record of the wrong kind past the ones read does not fail the page.
+    script.push({ body: { msg: 'ok', code: 200, data: [...huge.map(vod), { vod_id: 5 }] } }, page([20_001]))
+    list.reload()
+    await flush()
+    expect(ids()).toEqual(huge.slice(0, MAX_PAGE_RECORDS).map(String))
+    controller.beginLoad()
+    list.onLoading()
+    await flush()
+    expect(asked()).toEqual(['1', '2'])
+    expect(ids()).toHaveLength(MAX_PAGE_RECORDS + 1)
+    expect(ids().at(-1)).toBe('20001')
+    expect(controller.loading.value).toBe(false)
   })
 
   it('an empty page appends nothing, shows nothing and sets off no further request', async () => {

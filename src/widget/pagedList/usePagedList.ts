@@ -6,6 +6,9 @@
  * the pull indicator it belongs to: on the answer, on a transport or decoding failure, and in
  * the last resort by the controller's safety timer. Answers after the owner's scope has ended
  * change nothing.
+ *
+ * One answer adds at most `MAX_PAGE_RECORDS` records: a page is thirty, and a server that sends
+ * thousands has the first 500 read, kept and shown; the rest of that answer is not read.
  */
 // Utils
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
@@ -19,11 +22,16 @@ import type { RefreshController } from '@/platform/pullRefresh/refreshController
 
 export const LOADING_TEXT = '加载中...'
 export const NO_RESULT_TEXT = '无搜索结果，换个次再试试吧～'
+/** Records one answer adds at most. */
+export const MAX_PAGE_RECORDS = 500
 
 export interface PagedListOptions<T> {
   /** The request address of page `page`. */
   url: (page: number) => string
-  /** The records of an answer map; throws when it cannot be decoded. Default: `searchResp` "data". */
+  /**
+   * The records of an answer map (its "data" list cut to `MAX_PAGE_RECORDS` entries); throws when
+   * it cannot be decoded. Default: `searchResp` "data".
+   */
   decode?: (body: Record<string, unknown>) => readonly T[] | null | undefined
   /** The pull-to-refresh list's controller, told when each reload or load-more has ended. */
   controller?: RefreshController
@@ -57,6 +65,13 @@ const isUsableMap = (body: unknown): body is Record<string, unknown> =>
 
 const searchRecords = (body: Record<string, unknown>): VodObj[] | null => searchResp.fromJson(body).data
 
+/** The answer with its "data" list cut to the first `MAX_PAGE_RECORDS` entries. */
+const firstRecords = (body: Record<string, unknown>): Record<string, unknown> => {
+  const data = body.data
+  if (!Array.isArray(data) || data.length <= MAX_PAGE_RECORDS) return body
+  return { ...body, data: data.slice(0, MAX_PAGE_RECORDS) }
+}
+
 export function usePagedList<T = VodObj>(options: PagedListOptions<T>): PagedList<T> {
   const decode = options.decode ?? (searchRecords as unknown as NonNullable<PagedListOptions<T>['decode']>)
   const loadingText = options.loadingText ?? LOADING_TEXT
@@ -80,7 +95,7 @@ export function usePagedList<T = VodObj>(options: PagedListOptions<T>): PagedLis
       toast.fail(NO_RESULT_TEXT)
       return
     }
-    const list = decode(body)
+    const list = decode(firstRecords(body))
     // A map without a "data" list cannot be shown: it takes the failure path, like a bad record.
     if (!list) throw new Error('answer has no "data" list')
     if (list.length > 0) records.value = [...records.value, ...list]

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DecodeError } from '@/model/jsonRecord'
-import { readFeedAnswer, type FeedLists } from './feedAnswer'
+import { MAX_LIST_ENTRIES, readFeedAnswer, type FeedLists } from './feedAnswer'
 
 const tile = (n: number) => ({
   idnum: n,
@@ -43,6 +43,14 @@ describe('the home feed answer', () => {
     expect(counts(read.lists)).toEqual([2, 1, 1, 2, 1, 1])
     expect(read.lists.banners[1].vodId).toBe('2')
     expect(read.lists.hot.map((v) => v.vod_id)).toEqual(['5', '6'])
+  })
+
+  it('reads at most MAX_LIST_ENTRIES entries of a list of 10,000', () => {
+    const hot = Array.from({ length: 10_000 }, (_, i) => vod(i))
+    const read = readFeedAnswer({ code: 200, msg: 'ok', data: { ...fullData(), hot } })
+    if (!read.usable) throw new Error('usable answer expected')
+    expect(counts(read.lists)).toEqual([2, 1, 1, MAX_LIST_ENTRIES, 1, 1])
+    expect(read.lists.hot.at(-1)?.vod_id).toBe(String(MAX_LIST_ENTRIES - 1))
   })
 
   it('keeps the full lists of an answer whose code is not 200, and says so', () => {

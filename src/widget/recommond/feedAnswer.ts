@@ -5,7 +5,7 @@
  * it keep their entries and the rest stay empty. A record of the wrong kind throws (nothing shown).
  */
 import { homeResp, type Banner, type Recommend } from '@/model/homeModel/homeResp'
-import { isJsonMap } from '@/model/jsonRecord'
+import { isJsonMap, type JsonMap } from '@/model/jsonRecord'
 import type { VodObj } from '@/model/searchModel/searchResp'
 
 export interface FeedLists {
@@ -35,10 +35,25 @@ const ORDER = [
   ['hanju', 'hanju'],
 ] as const
 
+/** Entries read from each list of one answer: a section shows a handful; thousands are cut to the first. */
+export const MAX_LIST_ENTRIES = 500
+
+/** The body with each list of its "data" cut to `MAX_LIST_ENTRIES`; what is cut off is not read. */
+const firstEntries = (body: JsonMap): JsonMap => {
+  const data = body.data
+  if (!isJsonMap(data)) return body
+  const cut: JsonMap = { ...data }
+  for (const [, key] of ORDER) {
+    const list = data[key]
+    if (Array.isArray(list) && list.length > MAX_LIST_ENTRIES) cut[key] = list.slice(0, MAX_LIST_ENTRIES)
+  }
+  return { ...body, data: cut }
+}
+
 /** Decodes one answer body; throws `DecodeError` when a value has the wrong kind. */
 export function readFeedAnswer(body: unknown): FeedAnswer {
   if (!isJsonMap(body) || Object.keys(body).length === 0) return { usable: false }
-  const answer = homeResp.fromJson(body)
+  const answer = homeResp.fromJson(firstEntries(body))
   const lists = emptyFeed()
   const data = answer.data
   if (data) {

@@ -49,3 +49,19 @@ describe('grid shape', () => {
     expect(names).toEqual(['片1', '片2', '片3', '片4', '片5'])
   })
 })
+
+describe('a grid of 10,000 records', () => {
+  it('draws more than its first page and keeps the room of the others', () => {
+    const wrapper = mount(VideoGrid, {
+      props: { items: records(10_000) },
+      slots: { default: ({ item }: { item: unknown }) => h(VideoCard, { vod: item as CardRecord }) },
+    })
+    expect(wrapper.findAll('.video-card')).toHaveLength(36)
+    expect(wrapper.findAll('.video-card__name').at(-1)?.text()).toBe('片36')
+    expect(wrapper.element.querySelectorAll('*').length).toBeLessThan(2000)
+    // 3,334 rows in blocks of four: the undrawn blocks stand at four rows of 214 each.
+    const blocks = wrapper.findAll<HTMLElement>('.lazy-blocks__block')
+    expect(blocks).toHaveLength(834)
+    expect(blocks[4].element.style.height).toBe(`${4 * 214}px`)
+  })
+})

@@ -7,13 +7,20 @@ export interface GridCell<T> {
   index: number
 }
 
+const perRow = (columns: number): number => Math.max(1, Math.trunc(columns))
+
+/** The number of rows `count` items fill. */
+export const gridRowCount = (count: number, columns: number): number => Math.ceil(count / perRow(columns))
+
+/** Row `r` of the grid: its cells, the last row padded with null. */
+export function gridRow<T>(items: readonly T[], columns: number, r: number): Array<GridCell<T> | null> {
+  const per = perRow(columns)
+  const row: Array<GridCell<T> | null> = []
+  for (let i = r * per; i < (r + 1) * per; i++)
+    row.push(i < items.length ? { item: items[i], index: i } : null)
+  return row
+}
+
 export function gridRows<T>(items: readonly T[], columns: number): Array<Array<GridCell<T> | null>> {
-  const per = Math.max(1, Math.trunc(columns))
-  const rows: Array<Array<GridCell<T> | null>> = []
-  for (let start = 0; start < items.length; start += per) {
-    const row: Array<GridCell<T> | null> = []
-    for (let i = start; i < start + per; i++) row.push(i < items.length ? { item: items[i], index: i } : null)
-    rows.push(row)
-  }
-  return rows
+  return Array.from({ length: gridRowCount(items.length, columns) }, (_, r) => gridRow(items, columns, r))
 }

@@ -20,6 +20,19 @@ describe('the forward gate', () => {
     expect([g.inFlight, g.bufferedBytes]).toEqual([0, 0])
   })
 
+  it('gives the place of an answered forward to the next, while its room stays held until it leaves', async () => {
+    const g = gate({ maxBufferedBytes: 200 })
+    const first = (await g.enter(1000))!
+    first.shrink(40)
+    const second = g.enter(1000)
+    first.answered()
+    const pass = (await second)!
+    expect([g.inFlight, g.bufferedBytes]).toEqual([1, 140])
+    first.leave()
+    pass.leave()
+    expect([g.inFlight, g.bufferedBytes]).toEqual([0, 0])
+  })
+
   it('lets more in once a forward lowers the room it set aside', async () => {
     const g = gate({ maxConcurrent: 10, maxQueued: 10, maxBufferedBytes: 250 })
     const passes = [(await g.enter(1000))!, (await g.enter(1000))!]

@@ -24,11 +24,17 @@ export interface GateLimits {
   answerBytes: number
 }
 
-/** One forward's turn: the room it has set aside counts against the gate until it leaves. */
+/**
+ * One forward's turn. Its place among the running forwards is free once the forward has its
+ * answer (a client slow to read it holds no place); the room it has set aside counts against the
+ * gate until it leaves, once the answer has been written out.
+ */
 export interface Pass {
   /** Lowers the room set aside to `bytes`, once the answer is known to need no more. */
   shrink(bytes: number): void
-  /** Ends the turn and frees its room; later calls do nothing. */
+  /** The forward has its answer: its place goes to the next; its room stays until it leaves. */
+  answered(): void
+  /** Ends the turn and frees its place and room; later calls do nothing. */
   leave(): void
 }
 
@@ -48,7 +54,7 @@ export class ForwardGate {
     }
   }
 
-  /** Forwards running now. */
+  /** Forwards running now (not yet answered). */
   get inFlight(): number {
     return this.running
   }
@@ -101,7 +107,14 @@ export class ForwardGate {
     this.running++
     let mine = this.limits.answerBytes
     this.held += mine
+    let running = true
     let left = false
+    const answered = () => {
+      if (!running) return
+      running = false
+      this.running--
+      this.admitWaiting()
+    }
     return {
       shrink: (bytes) => {
         if (left || bytes >= mine) return
@@ -109,11 +122,13 @@ export class ForwardGate {
         mine = bytes
         this.admitWaiting()
       },
+      answered,
       leave: () => {
         if (left) return
         left = true
         this.held -= mine
-        this.running--
+        mine = 0
+        answered()
         this.admitWaiting()
       },
     }

@@ -19,10 +19,7 @@ export function sendJson(
   body: Buffer | string,
   headers: Record<string, string> = {},
 ): FastifyReply {
-  return reply
-    .code(status)
-    .headers({ ...headers, ...JSON_ANSWER_HEADERS })
-    .send(body)
+  return reply.code(status).headers(headers).headers(JSON_ANSWER_HEADERS).send(body)
 }
 
 /** The host's own failure envelope `{ msg, code }`, whose code is the status. */

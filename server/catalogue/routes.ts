@@ -108,17 +108,17 @@ export async function forwardAndSend(
     pass,
     client: reply.raw,
   })
+  pass.answered()
   if (!result.ok) {
     request.log.warn({ path, reason: result.reason }, 'catalogue upstream failed')
     return sendFailure(reply, result.status, result.reason)
   }
-  return sendJson(
-    reply,
-    result.status,
-    result.body,
-    result.gzip ? { 'content-encoding': 'gzip', vary: 'accept-encoding' } : { vary: 'accept-encoding' },
-  )
+  return sendJson(reply, result.status, result.body, result.gzip ? GZIP_ANSWER : PLAIN_ANSWER)
 }
+
+/** The answer depends on Accept-Encoding: a gzip answer is passed on only to clients that take it. */
+const PLAIN_ANSWER = { vary: 'accept-encoding' }
+const GZIP_ANSWER = { 'content-encoding': 'gzip', vary: 'accept-encoding' }
 
 export async function catalogueRoutes(app: FastifyInstance, options: CatalogueOptions): Promise<void> {
   const { config, catalogue, originOf } = options
@@ -136,11 +136,11 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueOp
 
   for (const [name, path] of Object.entries(CATALOGUE_PATHS) as [keyof typeof CATALOGUE_PATHS, string][]) {
     if (forwarding) {
-      app.get(path, { compress: ANSWER_COMPRESSION }, (request, reply) =>
+      app.get(path, { compress: ANSWER_COMPRESSION, decompress: false }, (request, reply) =>
         forwardAndSend(forwarding, request, reply, path, rawQuery(request)),
       )
     } else {
-      app.get(path, { compress: ANSWER_COMPRESSION }, async (request, reply) =>
+      app.get(path, { compress: ANSWER_COMPRESSION, decompress: false }, async (request, reply) =>
         reply.header('cache-control', 'no-store').send(demo[name](request)),
       )
     }

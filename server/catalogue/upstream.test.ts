@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { createConnection, type AddressInfo } from 'node:net'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -180,6 +180,18 @@ describe('answers that are not JSON are never passed on', () => {
     upstream.script.handler = (_req, res) => res.writeHead(status, { 'content-type': type }).end(body)
     const response = await get('/app/cms10/video/appHome')
     expectRefused(response, /not JSON/, body)
+  })
+
+  it('checks every answer, also one as long as the last good one', async () => {
+    const good = '{"code":200,"data":"abc"}'
+    const bad = `<b>${'x'.repeat(good.length - 7)}</b>`
+    let body = good
+    upstream.script.handler = (_req, res) => res.writeHead(200).end(body)
+    expect((await get('/app/cms10/video/appHome')).body).toBe(good)
+    body = bad
+    expectRefused(await get('/app/cms10/video/appHome'), /not JSON/, bad)
+    body = good
+    expect((await get('/app/cms10/video/appHome')).body).toBe(good)
   })
 
   it('refuses a not-found page that shows the search text back', async () => {
@@ -405,6 +417,35 @@ describe('bounds of all forwards together', () => {
     } finally {
       gate.release()
       await limited.close()
+    }
+  })
+
+  it('ends the forward when the client goes away, which frees its turn', async () => {
+    const lone = await buildServer({
+      distDir: noDist,
+      catalogueUpstream: upstream.base,
+      upstreamMaxConcurrent: 1,
+      upstreamTimeoutMs: 10_000,
+    })
+    await lone.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = lone.server.address() as AddressInfo
+    let ended = 0
+    upstream.script.handler = (_req, res) => {
+      stalled.push(res)
+      res.on('close', () => ended++)
+    }
+    try {
+      const client = createConnection(port, '127.0.0.1')
+      client.write('GET /app/cms10/video/appHome HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n')
+      await expect.poll(() => upstream.seen.length).toBe(1)
+      client.destroy()
+      // Long before the 10 s time limit, the server's request is ended and the one turn is free.
+      await expect.poll(() => ended, { timeout: 2000 }).toBe(1)
+      upstream.script.handler = answerJson
+      const response = await lone.inject({ method: 'GET', url: '/app/cms10/video/appHome' })
+      expect(response.statusCode).toBe(200)
+    } finally {
+      await lone.close()
     }
   })
 

@@ -69,6 +69,8 @@ export function upstreamUrl(base: string, path: string, query: string): URL | nu
 /** Whether an Accept-Encoding header names gzip with a weight above 0. */
 export function acceptsGzip(header: string | string[] | undefined): boolean {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '')
+  // What browsers send ("gzip, deflate, br") needs no parsing: gzip named, no weights at all.
+  if (!text.includes(';')) return /(?:^|,)\s*(?:x-)?gzip\s*(?:,|$)/i.test(text)
   return text.split(',').some((part) => {
     const [name, ...params] = part.split(';').map((s) => s.trim().toLowerCase())
     if (name !== 'gzip' && name !== 'x-gzip') return false

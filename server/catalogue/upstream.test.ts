@@ -270,6 +270,20 @@ describe('compressed answers', () => {
     expect(gunzipSync(response.rawPayload).toString()).toBe(body)
   })
 
+  it.each([
+    ['plain', answerJson, JSON_OK],
+    ['gzip', gzipAnswer(JSON_OK), gzipSync(JSON_OK).toString('binary')],
+  ])('sends the same %s answer the same way each time it comes', async (coding, handler, sent) => {
+    upstream.script.handler = handler
+    for (let i = 0; i < 3; i++) {
+      const response = await get('/app/cms10/video/appHome', { 'accept-encoding': 'gzip, br' })
+      expect(response.headers['content-encoding'], `answer ${i + 1}`).toBe(
+        _name === 'gzip' ? 'gzip' : undefined,
+      )
+      expect(response.rawPayload.toString('binary')).toBe(sent)
+    }
+  })
+
   it('asks for no encoding when the client takes no gzip, and undoes one sent anyway', async () => {
     upstream.script.handler = gzipAnswer(JSON_OK)
     const response = await get('/app/cms10/video/appHome')

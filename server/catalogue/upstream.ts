@@ -215,10 +215,11 @@ export class Upstream {
     clientGzip: boolean,
   ): UpstreamResult {
     const coding = (encoding ?? 'identity').trim().toLowerCase()
+    const gzipped = coding === 'gzip' || coding === 'x-gzip'
     const known = this.checkedAnswers.known(path, coding, wire)
-    if (known) return handedOn(status, wire, known, clientGzip)
+    if (known) return handedOn(status, wire, known, gzipped && clientGzip)
     let text = wire
-    if (coding === 'gzip' || coding === 'x-gzip') {
+    if (gzipped) {
       try {
         text = gunzipSync(wire, { maxOutputLength: this.options.maxBytes })
       } catch (error) {
@@ -236,7 +237,7 @@ export class Upstream {
       )
     }
     this.checkedAnswers.remember(path, coding, wire, text)
-    return handedOn(status, wire, text, clientGzip)
+    return handedOn(status, wire, text, gzipped && clientGzip)
   }
 
   /** Closes the kept-open connections. */
@@ -245,9 +246,8 @@ export class Upstream {
   }
 }
 
-/** A checked answer as sent on: still compressed when it came so and the client takes that. */
-function handedOn(status: number, wire: Buffer, text: Buffer, clientGzip: boolean): UpstreamAnswer {
-  const gzip = text !== wire && clientGzip
+/** A checked answer as sent on: `gzip` when it came compressed and the client takes that, as it came. */
+function handedOn(status: number, wire: Buffer, text: Buffer, gzip: boolean): UpstreamAnswer {
   return { ok: true, status, body: gzip ? wire : text, gzip }
 }
 

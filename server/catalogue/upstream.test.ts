@@ -278,7 +278,7 @@ describe('compressed answers', () => {
     for (let i = 0; i < 3; i++) {
       const response = await get('/app/cms10/video/appHome', { 'accept-encoding': 'gzip, br' })
       expect(response.headers['content-encoding'], `answer ${i + 1}`).toBe(
-        _name === 'gzip' ? 'gzip' : undefined,
+        coding === 'gzip' ? 'gzip' : undefined,
       )
       expect(response.rawPayload.toString('binary')).toBe(sent)
     }

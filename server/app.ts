@@ -17,9 +17,38 @@ import { ownOrigin, requestOrigin } from './origin'
 import { posterRoutes } from './posters'
 import { staticRoutes } from './static'
 
+/**
+ * Time limits of the client connections. Request and headers limits count until the request
+ * has been received, not while its answer is sent, so long answers (the DLNA discovery stream,
+ * clips sent in ranges) are not cut by them; the idle limit stays above the discovery stream's
+ * longest silence.
+ */
+export interface ServerTimeouts {
+  /** The whole request, headers and body, must arrive within this. */
+  requestMs: number
+  /** Its headers must arrive within this. */
+  headersMs: number
+  /** A connection with no traffic either way is closed after this. */
+  idleMs: number
+  /** A kept-open connection between requests is closed after this. */
+  keepAliveMs: number
+  /** How often Node looks for requests past the first two limits. */
+  checkEveryMs: number
+}
+
+export const SERVER_TIMEOUTS: ServerTimeouts = {
+  requestMs: 10_000,
+  headersMs: 10_000,
+  idleMs: 30_000,
+  keepAliveMs: 5_000,
+  checkEveryMs: 1_000,
+}
+
 export interface BuildOptions {
   /** Fastify's logger setting; off unless asked for. */
   logger?: FastifyServerOptions['logger']
+  /** Other connection time limits (tests use short ones). */
+  timeouts?: Partial<ServerTimeouts>
 }
 
 const readTls = (config: HostConfig) => {
@@ -36,15 +65,28 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const config: HostConfig = { ...loadConfig(), ...overrides }
   const https = config.tlsCert && config.tlsKey ? readTls(config) : null
+  const timeouts = { ...SERVER_TIMEOUTS, ...options.timeouts }
+  // Node's own limits, given when the server is made (the checking interval can only be set then).
+  const nodeLimits = {
+    requestTimeout: timeouts.requestMs,
+    headersTimeout: timeouts.headersMs,
+    connectionsCheckingInterval: timeouts.checkEveryMs,
+  }
+  const common = {
+    logger: options.logger ?? false,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+  }
   const app = (https
-    ? Fastify({ https, logger: options.logger ?? false })
-    : Fastify({ logger: options.logger ?? false })) as unknown as FastifyInstance
+    ? Fastify({ ...common, https: { ...https, ...nodeLimits } })
+    : Fastify({ ...common, http: nodeLimits })) as unknown as FastifyInstance
 
   await app.register(fastifyCompress, {
     global: true,
     encodings: ['br', 'gzip'],
     threshold: 1024,
-    // Quality 4 keeps brotli cheap enough for answers made per request.
+    // The built app's files are compressed at quality 4; the catalogue routes pick a cheaper one.
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   })
 

@@ -18,6 +18,10 @@ export interface HostConfig {
   upstreamTimeoutMs: number
   /** Size cap of one forwarded answer body, in bytes. */
   upstreamMaxBytes: number
+  /** Forwards that run at once; more wait briefly for a turn, then get 503. */
+  upstreamMaxConcurrent: number
+  /** Answer bytes all forwards hold at once; a forward that would pass it gets 503. */
+  upstreamBufferBytes: number
   /** Certificate and key files; both set = HTTPS. */
   tlsCert: string | null
   tlsKey: string | null
@@ -53,6 +57,8 @@ export function appVersion(): string {
 const DEFAULT_DOWNLOAD_URL = 'https://example.com/kanpian/download'
 const MAX_TIMEOUT_MS = 10 * 60 * 1000
 const MAX_UPSTREAM_BYTES = 512 * 1024 * 1024
+const MAX_CONCURRENT_FORWARDS = 4096
+const MAX_BUFFER_BYTES = 4 * 1024 * 1024 * 1024
 // Dotted numbers, optionally with a suffix such as -beta (which the app refuses, as a test of its own).
 const VERSION = /^\d+(\.\d+)*([-+][0-9A-Za-z.-]+)?$/
 const HOST_NAME =
@@ -135,12 +141,29 @@ export function loadConfig(env: Env = process.env): HostConfig {
   const website = read(env, 'DEMO_WEBSITE')
   const dist = read(env, 'DIST_DIR')
 
+  const upstreamMaxBytes = integer(env, 'UPSTREAM_MAX_BYTES', 2 * 1024 * 1024, 1, MAX_UPSTREAM_BYTES)
+  const upstreamBufferBytes = integer(
+    env,
+    'UPSTREAM_BUFFER_BYTES',
+    Math.max(64 * 1024 * 1024, upstreamMaxBytes),
+    1,
+    MAX_BUFFER_BYTES,
+  )
+  // Below one whole answer, the largest answers allowed could never be forwarded.
+  if (upstreamBufferBytes < upstreamMaxBytes) {
+    throw new ConfigError(
+      `UPSTREAM_BUFFER_BYTES must be at least UPSTREAM_MAX_BYTES (${upstreamMaxBytes}), got ${upstreamBufferBytes}`,
+    )
+  }
+
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host,
     catalogueUpstream: upstream === undefined ? null : webAddress('CATALOGUE_UPSTREAM', upstream, true),
     upstreamTimeoutMs: integer(env, 'UPSTREAM_TIMEOUT_MS', 8000, 1, MAX_TIMEOUT_MS),
-    upstreamMaxBytes: integer(env, 'UPSTREAM_MAX_BYTES', 2 * 1024 * 1024, 1, MAX_UPSTREAM_BYTES),
+    upstreamMaxBytes,
+    upstreamMaxConcurrent: integer(env, 'UPSTREAM_MAX_CONCURRENT', 64, 1, MAX_CONCURRENT_FORWARDS),
+    upstreamBufferBytes,
     tlsCert,
     tlsKey,
     demoVersionNo,

@@ -23,6 +23,7 @@ import { readPlaySources, sourceLabels } from '../../src/tools/playerUi/playSour
 import { episodeAt } from '../../src/tools/playerUi/playSource'
 import { buildDemoCatalogue, BROKEN_SOURCE } from './demoCatalogue'
 import { listAnswer } from './demoApi'
+import { JSON_ANSWER_HEADERS } from './jsonAnswer'
 
 const HOST = '192.168.1.20:8080'
 const ORIGIN = `http://${HOST}`
@@ -429,5 +430,21 @@ describe('the catalogue', () => {
     const response = await app.inject({ method: 'POST', url: '/app/cms10/video/list?type=1', payload: {} })
     expect(response.statusCode).toBe(405)
     expect(response.headers.allow).toBe('GET, HEAD')
+  })
+})
+
+describe('every answer under /app/ is JSON data, never a page', () => {
+  it.each([
+    ['GET', '/app/cms10/video/appHome', 200],
+    ['GET', '/app/cms10/video/search?page=1&text=%3Cscript%3E', 200],
+    ['HEAD', '/app/cms10/video/ijkVodDetail?vod=10001', 200],
+    ['GET', '/app/cms10/video/nothing', 404],
+    ['POST', '/app/cms10/video/list', 405],
+  ] as const)('%s %s (%i) carries the JSON answer headers', async (method, url, status) => {
+    const response = await app.inject({ method, url, headers: { accept: 'text/html,*/*' } })
+    expect(response.statusCode).toBe(status)
+    for (const [name, value] of Object.entries(JSON_ANSWER_HEADERS)) {
+      expect(response.headers[name], name).toBe(value)
+    }
   })
 })

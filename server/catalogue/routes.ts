@@ -1,12 +1,16 @@
 /**
  * The five catalogue routes, GET only: answered from the demo catalogue, or forwarded to the
- * configured catalogue server when there is one. Other methods on these paths get 405.
+ * configured catalogue server when there is one. Other methods on these paths get 405. Every
+ * answer under /app/ is JSON with the JSON answer headers (see jsonAnswer.ts).
  */
+import { constants as zlib } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { HostConfig } from '../config'
 import type { DemoCatalogue } from './demoCatalogue'
 import { configAnswer, detailAnswer, homeAnswer, listAnswer, searchAnswer } from './demoApi'
-import { forward } from './upstream'
+import { ForwardGate, type Pass } from './gate'
+import { jsonAnswerHeaders, sendFailure, sendJson } from './jsonAnswer'
+import { Upstream, type ClientHeaders } from './upstream'
 
 export const CATALOGUE_PATHS = {
   list: '/app/cms10/video/list',
@@ -33,9 +37,94 @@ const queryOf = (request: FastifyRequest) => new URLSearchParams(rawQuery(reques
 
 const OTHER_METHODS = ['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'] as const
 
+/** How long a forward waits for a turn when the most forwards already run. */
+export const QUEUE_WAIT_MS = 2000
+/** Forwards that may wait for a turn, per forward that runs. */
+const QUEUED_PER_RUNNING = 4
+/** Seconds a client told "busy" waits before it asks again. */
+const RETRY_AFTER_S = '1'
+const BUSY_REASON = 'host busy, try again shortly'
+
+/**
+ * Catalogue answers are made or forwarded per request: compressing them with brotli's cheapest
+ * quality (or gzip level 1) costs a fraction of quality 4 and gives about the same size for JSON.
+ */
+const ANSWER_COMPRESSION = {
+  brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 1 } },
+  zlibOptions: { level: 1 },
+}
+
+/** Things a forward needs that live as long as the host: the server's connections and the bounds. */
+export interface Forwarding {
+  upstream: Upstream
+  gate: ForwardGate
+}
+
+export function forwardingFor(config: HostConfig): Forwarding {
+  return {
+    upstream: new Upstream({
+      base: config.catalogueUpstream!,
+      timeoutMs: config.upstreamTimeoutMs,
+      maxBytes: config.upstreamMaxBytes,
+      maxSockets: config.upstreamMaxConcurrent,
+    }),
+    gate: new ForwardGate({
+      maxConcurrent: config.upstreamMaxConcurrent,
+      maxQueued: config.upstreamMaxConcurrent * QUEUED_PER_RUNNING,
+      maxBufferedBytes: config.upstreamBufferBytes,
+      answerBytes: config.upstreamMaxBytes,
+    }),
+  }
+}
+
+/**
+ * Forwards one request (`path` with the raw query text `query`) and sends what comes back: the
+ * server's JSON with its status, or the host's failure envelope. The answer's bytes stay counted
+ * at the gate until it has been written out, and the forward ends if the client goes away.
+ */
+export async function forwardAndSend(
+  forwarding: Forwarding,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  path: string,
+  query: string,
+): Promise<FastifyReply> {
+  // The raw response emits "close" once answered or once the client has gone; either way the
+  // forward's turn ends then, and a forward still running for a client that has gone is ended.
+  let pass: Pass | null = null
+  let gone = false
+  reply.raw.once('close', () => {
+    gone = true
+    pass?.leave()
+  })
+  pass = await forwarding.gate.enter(QUEUE_WAIT_MS, reply.raw)
+  if (gone) {
+    // The client left while this waited: nothing is forwarded for it.
+    pass?.leave()
+    return sendFailure(reply, 502, 'request ended by the client')
+  }
+  if (!pass) return sendFailure(reply, 503, BUSY_REASON, { 'retry-after': RETRY_AFTER_S })
+  const result = await forwarding.upstream.forward(path, query, request.headers as ClientHeaders, {
+    pass,
+    client: reply.raw,
+  })
+  pass.answered()
+  if (!result.ok) {
+    request.log.warn({ path, reason: result.reason }, 'catalogue upstream failed')
+    return sendFailure(reply, result.status, result.reason)
+  }
+  return sendJson(reply, result.status, result.body, result.gzip ? GZIP_ANSWER : PLAIN_ANSWER)
+}
+
+/** The answer depends on Accept-Encoding: a gzip answer is passed on only to clients that take it. */
+const PLAIN_ANSWER = { vary: 'accept-encoding' }
+const GZIP_ANSWER = { 'content-encoding': 'gzip', vary: 'accept-encoding' }
+
 export async function catalogueRoutes(app: FastifyInstance, options: CatalogueOptions): Promise<void> {
   const { config, catalogue, originOf } = options
-  const upstream = config.catalogueUpstream
+  app.addHook('onSend', jsonAnswerHeaders)
+  const forwarding = config.catalogueUpstream ? forwardingFor(config) : null
+  if (forwarding) app.addHook('onClose', async () => forwarding.upstream.close())
 
   const demo: Record<keyof typeof CATALOGUE_PATHS, (request: FastifyRequest) => unknown> = {
     list: (request) => listAnswer(catalogue, queryOf(request), originOf(request)),
@@ -45,27 +134,13 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueOp
     config: () => configAnswer(config),
   }
 
-  const forwarded = (path: string) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const result = await forward(
-      { base: upstream!, timeoutMs: config.upstreamTimeoutMs, maxBytes: config.upstreamMaxBytes },
-      path,
-      rawQuery(request),
-      request.headers,
-    )
-    if (!result.ok) {
-      request.log.warn({ path, reason: result.reason }, 'catalogue upstream failed')
-      return reply.code(result.status).send({ msg: result.reason, code: result.status })
-    }
-    reply.code(result.status)
-    if (result.contentType) reply.header('content-type', result.contentType)
-    return reply.send(result.body)
-  }
-
   for (const [name, path] of Object.entries(CATALOGUE_PATHS) as [keyof typeof CATALOGUE_PATHS, string][]) {
-    if (upstream) {
-      app.get(path, forwarded(path))
+    if (forwarding) {
+      app.get(path, { compress: ANSWER_COMPRESSION, decompress: false }, (request, reply) =>
+        forwardAndSend(forwarding, request, reply, path, rawQuery(request)),
+      )
     } else {
-      app.get(path, async (request, reply) =>
+      app.get(path, { compress: ANSWER_COMPRESSION, decompress: false }, async (request, reply) =>
         reply.header('cache-control', 'no-store').send(demo[name](request)),
       )
     }
@@ -73,7 +148,7 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueOp
       method: [...OTHER_METHODS],
       url: path,
       handler: async (_request, reply) =>
-        reply.code(405).header('allow', 'GET, HEAD').send({ msg: 'method not allowed', code: 405 }),
+        sendFailure(reply, 405, 'method not allowed', { allow: 'GET, HEAD' }),
     })
   }
 }

@@ -1,0 +1,54 @@
+/**
+ * How the host sends catalogue answers: always as JSON data that no browser runs or renders, with
+ * the same headers whoever made the body (the demo catalogue, a catalogue server, the host's own
+ * failure envelope). A body from elsewhere is sent only once it has been checked to be JSON.
+ */
+import type { DoneFuncWithErrOrRes, FastifyReply, FastifyRequest } from 'fastify'
+
+/** The headers of every JSON answer: its type, no sniffing, and a policy that runs nothing in it. */
+export const JSON_ANSWER_HEADERS = {
+  'content-type': 'application/json; charset=utf-8',
+  'content-security-policy': "default-src 'none'; sandbox",
+  'x-content-type-options': 'nosniff',
+} as const
+
+/** Sends JSON text that has already been checked, with the JSON answer headers. */
+export function sendJson(
+  reply: FastifyReply,
+  status: number,
+  body: Buffer | string,
+  headers: Record<string, string> = {},
+): FastifyReply {
+  return reply.code(status).headers(headers).headers(JSON_ANSWER_HEADERS).send(body)
+}
+
+/** The host's own failure envelope `{ msg, code }`, whose code is the status. */
+export function sendFailure(
+  reply: FastifyReply,
+  status: number,
+  msg: string,
+  headers: Record<string, string> = {},
+): FastifyReply {
+  return sendJson(reply, status, JSON.stringify({ msg, code: status }), headers)
+}
+
+const isCataloguePath = (url: string): boolean =>
+  url === '/app' || url.startsWith('/app/') || url.startsWith('/app?')
+
+/**
+ * An onSend hook that gives every answer under /app/ the policy and no-sniff headers, including
+ * the host's own not-found and method answers there, whose bodies Fastify already sends as JSON.
+ */
+export function jsonAnswerHeaders(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  done: DoneFuncWithErrOrRes,
+): void {
+  // A plain callback hook: it runs for every answer of the host, so it costs no promise.
+  if (isCataloguePath(request.url)) {
+    reply.header('content-security-policy', JSON_ANSWER_HEADERS['content-security-policy'])
+    reply.header('x-content-type-options', JSON_ANSWER_HEADERS['x-content-type-options'])
+  }
+  done(null, payload)
+}

@@ -107,6 +107,22 @@ describe('the built app', () => {
     expect((await get('/app/cms10/video/appHome')).headers['access-control-allow-origin']).toBeUndefined()
   })
 
+  it.each([
+    { what: 'a DLNA refusal', method: 'POST' as const, url: '/dlna/stop', type: 'text/plain' },
+    { what: 'an unknown address', method: 'GET' as const, url: '/nowhere', type: undefined },
+    { what: 'a catalogue answer', method: 'GET' as const, url: '/app/cms10/video/appHome', type: undefined },
+  ])('sends $what as data that runs nothing when opened as a page', async ({ method, url, type }) => {
+    const response = await app.inject({
+      method,
+      url,
+      remoteAddress: '127.0.0.1',
+      headers: { host: '127.0.0.1', ...(type ? { 'content-type': type } : {}) },
+      payload: method === 'POST' ? '{}' : undefined,
+    })
+    expect(response.headers['content-type']).toMatch(/^application\/json/)
+    expect(response.headers['content-security-policy']).toBe("default-src 'none'; sandbox")
+  })
+
   it('says that the app is not built when dist/ is missing', async () => {
     const empty = mkdtempSync(join(tmpdir(), 'kp-nodist-'))
     const bare = await buildServer({ distDir: empty, catalogueUpstream: null })

@@ -10,6 +10,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import fastifyCompress from '@fastify/compress'
 import { ConfigError, loadConfig, type HostConfig } from './config'
 import { buildDemoCatalogue } from './catalogue/demoCatalogue'
+import { JSON_ANSWER_HEADERS } from './catalogue/jsonAnswer'
 import { catalogueRoutes } from './catalogue/routes'
 import { dlnaPlugin } from './dlna/plugin'
 import { DNS_NAME, hostCheck, hostNamesHook } from './hostNames'
@@ -59,6 +60,9 @@ const readTls = (config: HostConfig) => {
   }
 }
 
+const isDataAnswer = (type: unknown): boolean =>
+  typeof type === 'string' && /^(application\/json|text\/plain)\b/i.test(type)
+
 export async function buildServer(
   overrides: Partial<HostConfig> = {},
   options: BuildOptions = {},
@@ -106,6 +110,10 @@ export async function buildServer(
     // app on another origin (the dev server, a catalogue base elsewhere) can stream playlists
     // and show image progress.
     if (request.url.startsWith('/media/')) reply.header('access-control-allow-origin', '*')
+    // An answer that is data (the DLNA API's JSON, the host's own errors and notices) runs
+    // nothing even when opened as a page; pages and media set their own policy or need none.
+    else if (!reply.hasHeader('content-security-policy') && isDataAnswer(reply.getHeader('content-type')))
+      reply.header('content-security-policy', JSON_ANSWER_HEADERS['content-security-policy'])
     return payload
   })
 

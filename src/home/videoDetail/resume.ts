@@ -2,7 +2,8 @@
  * The detail screen's part in continuing where the user left off (`tools/resumePoints.ts`):
  * - It follows the episode the player plays (known once its source is prepared, so a switch under
  *   way never lends the old position to the new episode) and stores how far it got: every few
- *   seconds while playing, on a pause, a stop, the end, a switch, and when the screen closes.
+ *   seconds while playing, on a pause, a stop, the end, a switch, when the app goes to the
+ *   background (it may not come back), and when the screen closes.
  * - `startAt(source, episode)`: the stored position when the episode to start is the one the
  *   video was left at (with the hint); the current position when the same episode is started from
  *   another source; else 0. The choice of source and episode itself stays the screen's.
@@ -11,7 +12,7 @@
  *   episode watched to its end offers the next one. `takeOffer()` plays it there.
  */
 import { computed, ref, watch, type Ref } from 'vue'
-import { useIntervalFn } from '@vueuse/core'
+import { useEventListener, useIntervalFn } from '@vueuse/core'
 import type { VideoPlayer } from '@/platform/player/VideoPlayer'
 import { usePlayerState } from '@/platform/player/usePlayerState'
 import { _duration2String } from '@/tools/playerUi/playerUi'
@@ -115,6 +116,11 @@ export function useResume(vodId: string, player: VideoPlayer, state: PlaySelecti
     refresh()
     save()
   }, SAVE_EVERY_MS)
+  useEventListener(document, 'visibilitychange', () => {
+    if (document.visibilityState !== 'hidden') return
+    refresh()
+    save(player.state === 'completed')
+  })
 
   const showHint = (position: number): number => {
     hint.value = { key: ++hintKey, position }

@@ -67,27 +67,29 @@ describe('house ads on a phone', () => {
 
   afterAll(() => closeAll(phone, small, fixture))
 
-  it('splash: full screen above the other ads, marked, closes itself after fetchDelay', async () => {
+  it('splash: full screen, marked, closes itself after fetchDelay; an ad asked for meanwhile waits for it', async () => {
     const { page } = await openFixture(phone, fixture)
-    await call(page, 'showInterstitialAd')
     await call(page, 'showSplashAd')
+    await call(page, 'showInterstitialAd')
     const splash = page.locator('.house-splash')
     await splash.waitFor()
     await expect(splash.getByText('广告', { exact: true }).isVisible()).resolves.toBe(true)
     await expect(splash.getByRole('button').textContent()).resolves.toBe('跳过 3')
     expect(await hitAt(page, 206, 600)).toContain('house-splash')
+    expect(await page.locator('.house-interstitial').count()).toBe(0)
     await screenshot(page, 'ads-splash-412')
 
     await page.clock.runFor(2_900)
     expect(await splash.count()).toBe(1)
     await page.clock.runFor(100)
     await splash.waitFor({ state: 'detached' })
-    // The interstitial opened first is uncovered now.
+    // The interstitial asked for while the splash showed comes now.
+    await page.locator('.house-interstitial').waitFor()
     expect(await hitAt(page, 206, 450)).toContain('house-interstitial')
     expect(await events(page)).toEqual([
-      `adId:${ads.interstitialFirstPosId} action:onAdShow`,
       `adId:${ads.splashPosId} action:onAdShow`,
       `adId:${ads.splashPosId} action:onAdClosed`,
+      `adId:${ads.interstitialFirstPosId} action:onAdShow`,
     ])
     await page.close()
   })
@@ -178,6 +180,7 @@ describe('house ads on a phone', () => {
     await call(page, 'showInterstitialAd')
     await page.locator('.house-interstitial').waitFor()
     await screenshot(page, 'ads-interstitial-360')
+    await page.locator('.house-interstitial').getByRole('button', { name: '关闭' }).tap()
     await call(page, 'showSplashAd')
     await page.locator('.house-splash').waitFor()
     await screenshot(page, 'ads-splash-360')

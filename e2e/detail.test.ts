@@ -255,7 +255,11 @@ describe('detail screen at 412x915', () => {
   it('the continue-watching view reopens the screen at the stored episode, where a chip plays its own source', async () => {
     const view = page.locator('.float-overlay-layer .float-content')
     await view.waitFor()
-    expect((await view.textContent())?.trim()).toBe(`继续观看：${VIDEO.record.vod_name}:${VIDEO.episodes[5]}`)
+    expect((await view.locator('.float-names').textContent())?.trim()).toBe(
+      `继续观看：${VIDEO.record.vod_name}:${VIDEO.episodes[5]}`,
+    )
+    // Under the names, how far the user got (the resume tests follow the positions themselves).
+    expect(await view.locator('.progress').textContent()).toMatch(/^看到第\d+集( \d\d:\d\d)?$/)
     await screenshot(page, 'detail-continue-watching-412')
 
     // Dragged to the right half, it snaps to the right edge. The finger rests before it lifts, so

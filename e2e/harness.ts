@@ -368,7 +368,13 @@ export async function closeReward(
   return true
 }
 
-/** Leaves the player's bars freshly shown (5 seconds before they hide again): taps until a tap has revealed them. */
+/** How long the player's single tap waits for a second one, with a margin. */
+export const SINGLE_TAP_WAIT_MS = 350
+
+/**
+ * Leaves the player's bars freshly shown (5 seconds before they hide again): taps until a tap has
+ * revealed them. A single tap acts once the double-tap window has passed, so each tap waits it out.
+ */
 export async function showBars(page: Page): Promise<void> {
   const layer = page.locator('.control-layer')
   await layer.waitFor()
@@ -378,7 +384,7 @@ export async function showBars(page: Page): Promise<void> {
   for (let attempt = 0; attempt < 4; attempt++) {
     const wasHidden = await hidden()
     await page.touchscreen.tap(spot.x, spot.y)
-    await page.waitForTimeout(50)
+    await page.waitForTimeout(SINGLE_TAP_WAIT_MS)
     if (wasHidden && !(await hidden())) return
   }
   throw new Error('the bars did not show')

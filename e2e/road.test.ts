@@ -116,7 +116,9 @@ describe('the road of a tap on a poster', () => {
     expect(stored).toEqual({ id, vod_name: name, url_name: video.episodes[1], rid: '0', pid: '1' })
     const view = page.locator('.float-content')
     await view.waitFor()
-    expect((await view.textContent())?.replace(/\s+/g, '')).toBe(`继续观看：${name}:${video.episodes[1]}`)
+    expect((await view.locator('.float-names').textContent())?.replace(/\s+/g, '')).toBe(
+      `继续观看：${name}:${video.episodes[1]}`,
+    )
     await screenshot(page, 'road-4-continue-watching-412')
 
     // 6. Its tap reopens the detail screen at that source and episode.

@@ -1,7 +1,8 @@
 /**
  * Screen orientation: the app is portrait (the manifest says so, and start-up asks for the
  * lock); only the player's full screen turns to landscape. Browsers allow a lock only in full
- * screen or in an installed app, so a refused lock is normal and never thrown to the caller.
+ * screen or in an installed app, so a refused lock is normal and never thrown to the caller. The
+ * player also follows the user turning the phone (`onOrientationChange`).
  */
 export type OrientationKind = 'portrait' | 'landscape'
 
@@ -38,4 +39,25 @@ export async function restorePortrait(): Promise<void> {
 /** Start-up's request for portrait (both ways up); its outcome is not observed. */
 export function requestPortrait(): void {
   void lockOrientation('portrait')
+}
+
+/** The way the screen is turned now, or null where the browser does not say. */
+export function currentOrientation(): OrientationKind | null {
+  if (typeof screen === 'undefined' || !screen.orientation) return null
+  return screen.orientation.type.startsWith('landscape') ? 'landscape' : 'portrait'
+}
+
+/**
+ * Calls `listener` with the new orientation each time the screen turns; returns the function that
+ * stops listening. Where the browser reports no orientation, nothing is ever called.
+ */
+export function onOrientationChange(listener: (kind: OrientationKind) => void): () => void {
+  if (typeof screen === 'undefined' || !screen.orientation) return () => undefined
+  const so = screen.orientation
+  const onChange = (): void => {
+    const kind = currentOrientation()
+    if (kind) listener(kind)
+  }
+  so.addEventListener('change', onChange)
+  return () => so.removeEventListener('change', onChange)
 }

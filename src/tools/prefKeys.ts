@@ -1,6 +1,7 @@
 /**
  * The keys the app keeps its data under in the preferences store, in one place. (The feedback
- * unit keeps its own record under its own key.)
+ * unit keeps its own record under its own key.) Data added later than the first release lives
+ * under keys of its own, so the older records keep their exact form.
  */
 export const PREF_KEYS = {
   /** The history list: detail "data" objects as JSON texts, oldest first. */
@@ -21,4 +22,10 @@ export const PREF_KEYS = {
   website: 'website',
   /** The value of the requests' Authorization header. */
   authorization: 'Authorization',
+  /**
+   * Where each video was left: a list of JSON texts, one per video, {"id", "rid", "pid", "name",
+   * "pos", "dur"} (source and episode index, episode name, position and duration in ms), the
+   * video left last at the end (`tools/resumePoints.ts`).
+   */
+  resumePoints: 'resume_points',
 } as const

@@ -4,6 +4,7 @@ import { nextTick } from 'vue'
 import { config } from '@/config'
 import { _resetChannelsForTest, MethodChannel, MissingPluginException } from '@/platform/channels'
 import { setLogEnabled } from '@/platform/log'
+import { appCovered } from '@/platform/appCover'
 import { AdBridge, AdErrorEvent, AdEvent, AdRewardEvent } from '../adBridge'
 import AdBannerWidget from '../view/AdBannerWidget.vue'
 import { HouseAdError, installHouseAds, REWARD_SECONDS } from './houseAds'
@@ -49,16 +50,38 @@ afterEach(() => {
 })
 
 describe('method answers', () => {
-  it('answers yes to each format once initialised, and reports each shown ad with its placement', async () => {
+  it('answers yes to each format, and shows them one at a time in the order asked, the app covered meanwhile', async () => {
     await expect(AdBridge.initAd()).resolves.toBe(true)
+    expect(appCovered.value).toBe(false)
     await expect(AdBridge.showSplashAd()).resolves.toBe(true)
     await expect(AdBridge.showInterstitialAd(ads.interstitialFirstPosId)).resolves.toBe(true)
     await expect(AdBridge.showRewardVideoAd()).resolves.toBe(true)
     await flush()
+    expect(appCovered.value).toBe(true)
+    expect(document.querySelectorAll('.house-ad-layer section')).toHaveLength(1)
+    expect(document.querySelector('.house-splash')).not.toBeNull()
+    expect(seen()).toEqual([`onAdShow ${ads.splashPosId}`])
+
+    buttonByText('跳过')!.click()
+    await flush()
+    expect(document.querySelector('.house-interstitial')).not.toBeNull()
+    expect(document.querySelector('.house-reward')).toBeNull()
+    button('关闭')!.click()
+    await flush()
+    // The reward video's countdown starts when it shows, not when it was asked for.
+    expect(document.querySelector('.house-reward')?.textContent).toContain(`${REWARD_SECONDS} 秒后可获得奖励`)
+    expect(appCovered.value).toBe(true)
+    button('关闭')!.click()
+    await flush()
+    expect(appCovered.value).toBe(false)
+    expect(layer()).toBeNull()
     expect(seen()).toEqual([
       `onAdShow ${ads.splashPosId}`,
+      `onAdClosed ${ads.splashPosId}`,
       `onAdShow ${ads.interstitialFirstPosId}`,
+      `onAdClosed ${ads.interstitialFirstPosId}`,
       `onAdShow ${ads.rewardVideoPosId}`,
+      `onAdClosed ${ads.rewardVideoPosId}`,
     ])
   })
 

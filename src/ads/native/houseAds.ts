@@ -4,6 +4,10 @@
  * own above everything (inside the full-screen element while there is one), draws banners
  * into the banner views, and reports "onAdShow", "onAdClosed", "onAdReward" and
  * "onAdError" on the ad event channel, each with the adId of its placement.
+ *
+ * One full-screen ad shows at a time: an ad asked for while another is up waits in line and
+ * shows (and reports "onAdShow") when the ones before it have closed. While any is up or
+ * waiting, the app counts as covered (`coverApp`), so it can hold what must not run unseen.
  */
 import { createApp, nextTick, reactive, watch, type App } from 'vue'
 import {
@@ -14,6 +18,7 @@ import {
   type NativeEventSource,
   type NativeView,
 } from '@/platform/channels'
+import { coverApp } from '@/platform/appCover'
 import { overlayTarget } from '@/platform/toast'
 import { HouseAdError } from './constants'
 import HouseAdLayer from './HouseAdLayer.vue'
@@ -49,7 +54,10 @@ export interface OverlayAd {
 
 // State of the native side
 
+/** `overlays`: the full-screen ads in line, the one shown first. */
 const state = reactive({ initialized: false, overlays: [] as OverlayAd[] })
+/** Gives up the app's cover; set while any full-screen ad is up or waiting. */
+let uncover: (() => void) | null = null
 let events: NativeEventSource | null = null
 let nextKey = 1
 /** Each drawing app gets its own id prefix, so element ids never repeat on the page. */
@@ -103,12 +111,31 @@ const closeLayerIfIdle = (): void => {
   layerHost = null
 }
 
+/** The app is covered exactly while a full-screen ad is up or waiting. */
+const syncCover = (): void => {
+  if (state.overlays.length > 0 && !uncover) uncover = coverApp()
+  else if (state.overlays.length === 0 && uncover) {
+    uncover()
+    uncover = null
+  }
+}
+
+/** Reports the ad now at the head of the line once it is drawn. */
+const announceHead = async (): Promise<void> => {
+  const head = state.overlays[0]
+  if (!head) return
+  await nextTick()
+  if (state.overlays[0] === head) emit({ action: 'onAdShow', adId: head.posId })
+}
+
 /** Closes one overlay (skip, close button, back key or its own timer) and reports it once. */
 function closeOverlay(key: number): void {
   const i = state.overlays.findIndex((o) => o.key === key)
   if (i < 0) return
   const [ad] = state.overlays.splice(i, 1)
   emit({ action: 'onAdClosed', adId: ad.posId })
+  syncCover()
+  if (i === 0 && state.overlays.length > 0) void announceHead()
   void nextTick(closeLayerIfIdle)
 }
 
@@ -142,11 +169,12 @@ const admit = (posId: unknown, kind: OverlayKind | null): posId is string => {
   return true
 }
 
+/** Puts an ad in line; it shows at once when no other is up. Answers yes either way. */
 const show = async (ad: Omit<OverlayAd, 'key'>): Promise<boolean> => {
   state.overlays.push({ ...ad, key: nextKey++ })
+  syncCover()
   openLayer()
-  await nextTick()
-  emit({ action: 'onAdShow', adId: ad.posId })
+  if (state.overlays.length === 1) await announceHead()
   return true
 }
 
@@ -241,6 +269,7 @@ export function installHouseAds(): () => void {
     events?.unregister()
     events = null
     state.overlays.splice(0, state.overlays.length)
+    syncCover()
     state.initialized = false
     closeLayerIfIdle()
   }

@@ -1,12 +1,13 @@
 /**
  * The history screen's records: the stored history list read as `VidData`, newest first, and
- * the clear action that removes the whole list.
+ * the clear action that removes the whole list, and with it where each video was left.
  */
 import { prefs } from '@/platform/prefs'
 import { DecodeError } from '@/model/jsonRecord'
 import { VidData } from '@/model/videoDetailModel/videoDetailModel'
 import { PREF_KEYS } from '@/tools/prefKeys'
 import { readHistory } from '@/tools/viewingRecords'
+import { clearResumePoints } from '@/tools/resumePoints'
 
 /**
  * The stored history, the entry stored last first. An unreadable list gives no records; an entry
@@ -25,7 +26,9 @@ export function historyRecords(): VidData[] {
   return records
 }
 
-/** Removes the whole history list; true when the store took the removal. */
+/** Removes the whole history list and the videos' places; true when the store took the removal. */
 export function clearHistory(): boolean {
-  return prefs.remove(PREF_KEYS.history)
+  const removed = prefs.remove(PREF_KEYS.history)
+  if (removed) clearResumePoints()
+  return removed
 }

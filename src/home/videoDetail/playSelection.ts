@@ -18,7 +18,12 @@ export interface SelectablePlayer {
   readonly state: PlayerState
   stop(): Promise<void>
   reset(): Promise<void>
-  setDataSource(url: string, options?: { autoPlay?: boolean }): Promise<void>
+  setDataSource(url: string, options?: { autoPlay?: boolean; startAt?: number }): Promise<void>
+}
+
+export interface PlaySelectionOptions {
+  /** Where an episode is to start (ms); asked before the player is reset. Default: 0. */
+  startAt?: (sourceIndex: number, episodeIndex: number) => number
 }
 
 export interface PlaySelectionState {
@@ -37,7 +42,11 @@ export function parseIndex(text: string | undefined): number | null {
   return Number.isSafeInteger(n) ? n : null
 }
 
-export function usePlaySelection(player: SelectablePlayer, resumeRecord: Record<string, string> | null) {
+export function usePlaySelection(
+  player: SelectablePlayer,
+  resumeRecord: Record<string, string> | null,
+  options: PlaySelectionOptions = {},
+) {
   const state = reactive<PlaySelectionState>({
     mCurrentPlaySourceIndex: 0,
     mCurrentPlayUrlIndex: 0,
@@ -55,6 +64,7 @@ export function usePlaySelection(player: SelectablePlayer, resumeRecord: Record<
     const url = episode.url ?? ''
     debugLog(`当前的源：${source},集数数组下标：${index}当前的集数是：${episode.name},播放地址是：${url}`)
     if (!playableAddress(url)) return
+    const startAt = options.startAt?.(source, index) ?? 0
     if (player.state === 'completed') await player.stop()
     // An idle player has nothing to drop, so its new address goes in within this same turn: the
     // video starts loading before the screen redraws for the answer, not after.
@@ -62,7 +72,7 @@ export function usePlaySelection(player: SelectablePlayer, resumeRecord: Record<
     const reset = player.reset()
     if (hadSource) await reset
     try {
-      await player.setDataSource(url, { autoPlay: true })
+      await player.setDataSource(url, startAt > 0 ? { autoPlay: true, startAt } : { autoPlay: true })
     } catch {
       // A failure to set the address shows as the player's error state, not as a message.
     }

@@ -128,6 +128,44 @@ describe('VideoPlayer states from media events', () => {
     ])
   })
 
+  it('a source with startAt is there before it reports prepared; the next source starts at 0', async () => {
+    const at: number[] = []
+    player.on('value', (v) => {
+      if (v.state === 'prepared') at.push(el.currentTime)
+    })
+    await player.setDataSource('https://example.com/a.mp4', { autoPlay: true, startAt: 754_000 })
+    setMedia(el, { duration: 2700 })
+    fire(el, 'loadedmetadata')
+    await player.setDataSource('https://example.com/b.mp4', { autoPlay: true })
+    el.currentTime = 0
+    fire(el, 'loadedmetadata')
+    expect(at).toEqual([754, 0])
+  })
+
+  it('held, a playing video pauses and every start waits; let go, what was to play plays', async () => {
+    const states = recordStates(player)
+    await player.setDataSource('https://example.com/a.mp4', { autoPlay: true })
+    player.setHeld(true)
+    fire(el, 'loadedmetadata') // an automatic start under the hold waits
+    expect(player.state).toBe('prepared')
+    await player.start()
+    expect(player.state).toBe('prepared')
+    player.setHeld(false)
+    expect(player.state).toBe('started')
+
+    player.setHeld(true)
+    expect(player.state).toBe('paused')
+    player.setHeld(false)
+    expect(player.state).toBe('started')
+
+    // Paused by the user, it stays paused when the hold ends.
+    player.setHeld(true)
+    await player.pause()
+    player.setHeld(false)
+    expect(player.state).toBe('paused')
+    expect(states).toEqual(['initialized', 'prepared', 'started', 'paused', 'started', 'paused'])
+  })
+
   it('without autoPlay it waits prepared; stop, reset and release give stopped, idle and end', async () => {
     const states = recordStates(player)
     await player.setDataSource('https://example.com/a.mp4', { autoPlay: false })
@@ -245,7 +283,7 @@ describe('VideoPlayer with hls.js', () => {
     await player.setDataSource('https://example.com/v/index.m3u8', { autoPlay: true })
     expect(instances).toHaveLength(1)
     const hls = instances[0]
-    expect(hls.config).toMatchObject({ enableWorker: false, capLevelToPlayerSize: true })
+    expect(hls.config).toMatchObject({ enableWorker: false, capLevelToPlayerSize: true, startPosition: -1 })
     expect(hls.attachMedia).toHaveBeenCalledWith(player.element)
     expect(hls.loadSource).toHaveBeenCalledWith('https://example.com/v/index.m3u8')
     await player.reset()

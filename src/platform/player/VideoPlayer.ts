@@ -13,6 +13,11 @@
  * player's own work (see `Emitter`). Components follow the player through `usePlayerState`.
  * Brightness is emulated on the video surface (the web cannot set the screen's); volume is the
  * element's.
+ *
+ * A data source may name where to start (`startAt`, ms): the element goes there before it is
+ * reported prepared, so no frame of the beginning plays. `setHeld(true)` holds playback while the
+ * video cannot be seen (a full-screen ad in front of it): a playing video pauses, and any start
+ * (automatic or asked for) waits until `setHeld(false)`, which then plays what was to play.
  */
 import { webAddress } from '@/platform/webAddress'
 import { lockOrientation, restorePortrait } from '@/platform/orientation'
@@ -51,6 +56,13 @@ export interface PlayerEvents {
   bufferedPosition: number
   /** Whether playback waits for data. */
   buffering: boolean
+}
+
+export interface DataSourceOptions {
+  /** Start as soon as it is prepared. */
+  autoPlay?: boolean
+  /** Where to start, in ms (0 or absent: the beginning). */
+  startAt?: number
 }
 
 export interface VideoPlayerOptions {
@@ -114,6 +126,12 @@ export class VideoPlayer {
   /** Bumped by every reset and data source, so late work of an earlier source is dropped. */
   private generation = 0
   private autoPlay = false
+  /** Where the current source is to start (ms), until it is prepared. */
+  private startAt = 0
+  /** Playback is held (`setHeld`). */
+  private held = false
+  /** A start came while held: it plays when the hold ends. */
+  private playWhenFree = false
   private mediaRecovered = false
   private released = false
   private container: HTMLElement | null = null
@@ -132,7 +150,8 @@ export class VideoPlayer {
     v.setAttribute('playsinline', '')
     v.setAttribute('webkit-playsinline', '')
     v.preload = 'auto'
-    v.disablePictureInPicture = true
+    // Where the browser offers it, the video may float on when the app goes to the background.
+    v.setAttribute('autopictureinpicture', '')
     this.element = v
     this.applyBrightness()
     this.listenMedia()
@@ -258,6 +277,15 @@ export class VideoPlayer {
     })
     const ready = (): void => {
       if (this.state !== 'initialized' && this.state !== 'asyncPreparing') return
+      if (this.startAt > 0) {
+        const at = this.startAt / 1000
+        this.startAt = 0
+        try {
+          v.currentTime = at
+        } catch {
+          // Not seekable: it starts at the beginning.
+        }
+      }
       this.setValue({ state: 'prepared', prepared: true })
       if (this.autoPlay) this.play()
     }
@@ -323,6 +351,10 @@ export class VideoPlayer {
   }
 
   private play(): void {
+    if (this.held) {
+      this.playWhenFree = true
+      return
+    }
     const p = this.element.play()
     // A refused start (no user gesture yet) or one cut short by a new load leaves the state as it is.
     if (p && typeof p.catch === 'function') p.catch(() => undefined)
@@ -334,6 +366,8 @@ export class VideoPlayer {
   async reset(): Promise<void> {
     if (this.released) return
     this.generation++
+    this.playWhenFree = false
+    this.startAt = 0
     this.unloadSource()
     this.setBuffering(false)
     this.setValue({ state: 'idle', prepared: false, duration: 0, errorMessage: null })
@@ -346,11 +380,13 @@ export class VideoPlayer {
    * prepared. Never rejects: an address that may not be played, or a failure to load the HLS
    * library, ends in the error state.
    */
-  async setDataSource(url: string, options: { autoPlay?: boolean } = {}): Promise<void> {
+  async setDataSource(url: string, options: DataSourceOptions = {}): Promise<void> {
     if (this.released) return
     if (this.state !== 'idle') await this.reset()
     const gen = ++this.generation
     this.autoPlay = options.autoPlay ?? false
+    const startAt = options.startAt ?? 0
+    this.startAt = Number.isFinite(startAt) && startAt > 0 ? Math.trunc(startAt) : 0
     this.mediaRecovered = false
     this.setValue({ state: 'initialized', prepared: false, duration: 0, errorMessage: null })
     const address = playableAddress(url)
@@ -392,7 +428,8 @@ export class VideoPlayer {
   }
 
   private loadHls(Hls: HlsClass, address: string, gen: number): void {
-    const hls = new Hls({ ...MOBILE_HLS_CONFIG })
+    const startPosition = this.startAt > 0 ? this.startAt / 1000 : -1
+    const hls = new Hls({ ...MOBILE_HLS_CONFIG, startPosition })
     this.hls = hls
     hls.on(Hls.Events.ERROR, (_event, data) => {
       if (gen !== this.generation || !data.fatal) return
@@ -438,6 +475,7 @@ export class VideoPlayer {
   }
 
   async pause(): Promise<void> {
+    this.playWhenFree = false
     if (this.state === 'initialized' || this.state === 'asyncPreparing') this.autoPlay = false
     if (this.state === 'started') this.element.pause()
   }
@@ -447,6 +485,7 @@ export class VideoPlayer {
     const s = this.state
     if (s === 'idle' || s === 'end' || s === 'stopped') return
     this.autoPlay = false
+    this.playWhenFree = false
     this.setValue({ state: 'stopped' })
     this.element.pause()
     this.hls?.stopLoad()
@@ -471,6 +510,70 @@ export class VideoPlayer {
 
   get playbackSpeed(): number {
     return this.speed
+  }
+
+  /**
+   * Holds playback (on) or lets it go (off). Held, a playing video pauses and every start waits;
+   * let go, the video plays if it was playing or a start came meanwhile.
+   */
+  setHeld(on: boolean): void {
+    if (this.released || on === this.held) return
+    this.held = on
+    const v = this.element
+    if (on) {
+      if (this.state === 'started' && !v.paused) {
+        this.playWhenFree = true
+        v.pause()
+      }
+      return
+    }
+    if (!this.playWhenFree) return
+    this.playWhenFree = false
+    const s = this.state
+    if (s === 'prepared' || s === 'paused' || s === 'started') this.play()
+  }
+
+  get isHeld(): boolean {
+    return this.held
+  }
+
+  // ---- picture-in-picture ----------------------------------------------------------------------
+
+  /** Whether this browser can float the video in a picture-in-picture window. */
+  get pictureInPictureSupported(): boolean {
+    return (
+      typeof document !== 'undefined' &&
+      document.pictureInPictureEnabled === true &&
+      typeof this.element.requestPictureInPicture === 'function'
+    )
+  }
+
+  get inPictureInPicture(): boolean {
+    return typeof document !== 'undefined' && document.pictureInPictureElement === this.element
+  }
+
+  /** Floats the video (leaving full screen first); false when the browser refused. */
+  async enterPictureInPicture(): Promise<boolean> {
+    if (this.released || !this.pictureInPictureSupported) return false
+    if (this.inPictureInPicture) return true
+    try {
+      // Asked first, while the tap that asked still counts as the user's.
+      const request = this.element.requestPictureInPicture()
+      if (this.current.fullScreen) await this.exitFullScreen()
+      await request
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  async exitPictureInPicture(): Promise<void> {
+    if (!this.inPictureInPicture) return
+    try {
+      await document.exitPictureInPicture()
+    } catch {
+      // Already closed.
+    }
   }
 
   // ---- brightness and volume -------------------------------------------------------------------

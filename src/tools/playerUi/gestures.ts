@@ -6,13 +6,18 @@
  * - Level drag: each accepted update (a vertical move of 3 or more) changes the level by exactly
  *   0.03, up raising it, down lowering it, kept in 0..1.
  * - Pointers: a press that stays within the tap distance is a tap; the first move past it
- *   decides horizontal or vertical for the rest of the drag (`useDragAxis`). Presses on the
- *   layer's own controls (buttons, the slider, the speed list) are theirs, not the layer's.
+ *   decides horizontal or vertical for the rest of the drag (`useDragAxis`). Two taps close
+ *   together are a double tap, a press held still is a long press (see `useGestureLayer`).
+ *   Presses on the layer's own controls (buttons, the slider, the speed list) are theirs, not
+ *   the layer's.
+ * - Long press: the video plays at 2x while the finger stays down, and at the chosen speed again
+ *   when it lifts.
  */
 import { onScopeDispose, ref, type Ref } from 'vue'
 import { useEventListener } from '@vueuse/core'
 import { useDragAxis } from '@/platform/useDragAxis'
 import type { VideoPlayer } from '@/platform/player/VideoPlayer'
+import { getPlaybackSpeed } from './playbackSpeed'
 
 /** Change of brightness or volume per accepted vertical move. */
 export const LEVEL_STEP = 0.03
@@ -64,7 +69,14 @@ export function levelDragUpdate(
 }
 
 export interface GestureHandlers {
+  /** A single tap: called once the double-tap window has passed without a second tap. */
   onTap: () => void
+  /** A second tap close to the first within `DOUBLE_TAP_MS` (the first is then no tap). */
+  onDoubleTap?: () => void
+  /** The finger has stayed down, without moving, for `LONG_PRESS_MS`. */
+  onLongPressStart?: () => void
+  /** The finger of a long press has lifted (or the press was cancelled). */
+  onLongPressEnd?: () => void
   /** `x` is the pointer's horizontal position in the viewport. */
   onHorizontalStart: (x: number) => void
   onHorizontalUpdate: (x: number) => void
@@ -75,6 +87,13 @@ export interface GestureHandlers {
   onVerticalEnd: () => void
 }
 
+/** A second tap must come down within this long after the first one lifted (ms). */
+export const DOUBLE_TAP_MS = 250
+/** ... and this close to it (CSS px). */
+export const DOUBLE_TAP_SLOP = 60
+/** A press held this long without moving is a long press (ms). */
+export const LONG_PRESS_MS = 500
+
 /** Elements that handle their own pointers: a press inside one is no gesture. */
 const OWN_POINTERS = 'button, a, input, [role="button"], [role="slider"], [role="listbox"]'
 
@@ -83,7 +102,11 @@ const CLICK_AFTER_PRESS_MS = 1000
 
 /**
  * Pointer handling of the gesture layer: one pointer at a time, captured on press so the drag
- * keeps coming when the finger leaves the layer. Listeners stop with the owner's scope.
+ * keeps coming when the finger leaves the layer. A press is one of: a tap (a single tap waits out
+ * the double-tap window, as on the phone's own players; with no `onDoubleTap` it comes at once),
+ * the second tap of a double tap, a long press (no drag and no tap follow it, whatever the finger
+ * does until it lifts), or a drag, horizontal or vertical by its first move past the tap distance.
+ * Listeners and timers stop with the owner's scope.
  */
 export function useGestureLayer(
   target: Ref<HTMLElement | null | undefined>,
@@ -92,13 +115,62 @@ export function useGestureLayer(
   let pointerId: number | null = null
   const drag = useDragAxis()
 
-  const finish = (asTap: boolean): void => {
+  /** The single tap waiting for the double-tap window, and where it was. */
+  let pendingTap: ReturnType<typeof setTimeout> | null = null
+  let pendingAt = { x: 0, y: 0 }
+  /** This press came down as the second of a double tap. */
+  let secondPress = false
+  let longPressTimer: ReturnType<typeof setTimeout> | null = null
+  let longPressing = false
+
+  const cancelPendingTap = (): void => {
+    if (pendingTap !== null) clearTimeout(pendingTap)
+    pendingTap = null
+  }
+  const cancelLongPress = (): void => {
+    if (longPressTimer !== null) clearTimeout(longPressTimer)
+    longPressTimer = null
+  }
+  const endLongPress = (): void => {
+    if (!longPressing) return
+    longPressing = false
+    handlers.onLongPressEnd?.()
+  }
+
+  const tapped = (x: number, y: number): void => {
+    if (secondPress) {
+      secondPress = false
+      handlers.onDoubleTap?.()
+      return
+    }
+    if (!handlers.onDoubleTap) {
+      handlers.onTap()
+      return
+    }
+    pendingAt = { x, y }
+    pendingTap = setTimeout(() => {
+      pendingTap = null
+      handlers.onTap()
+    }, DOUBLE_TAP_MS)
+  }
+
+  const finish = (asTap: boolean, x: number, y: number): void => {
     const was = drag.axis
     pointerId = null
     drag.reset()
+    cancelLongPress()
+    if (longPressing) {
+      endLongPress()
+      secondPress = false
+      return
+    }
     if (was === 'horizontal') handlers.onHorizontalEnd()
     else if (was === 'vertical') handlers.onVerticalEnd()
-    else if (asTap) handlers.onTap()
+    else if (asTap) {
+      tapped(x, y)
+      return
+    }
+    secondPress = false
   }
 
   /** Time of the last press this layer took; the click that press produces is not for the controls. */
@@ -113,6 +185,22 @@ export function useGestureLayer(
     handledPressAt = e.timeStamp
     pointerId = e.pointerId
     drag.start(e.clientX, e.clientY)
+    secondPress = false
+    if (pendingTap !== null) {
+      const near = Math.hypot(e.clientX - pendingAt.x, e.clientY - pendingAt.y) <= DOUBLE_TAP_SLOP
+      cancelPendingTap()
+      // A press far from the first tap is no double tap: that tap counts on its own, now.
+      if (near) secondPress = true
+      else handlers.onTap()
+    }
+    if (handlers.onLongPressStart) {
+      longPressTimer = setTimeout(() => {
+        longPressTimer = null
+        if (pointerId === null || !drag.isTap) return
+        longPressing = true
+        handlers.onLongPressStart?.()
+      }, LONG_PRESS_MS)
+    }
     try {
       target.value?.setPointerCapture(e.pointerId)
     } catch {
@@ -121,11 +209,14 @@ export function useGestureLayer(
   })
 
   useEventListener(target, 'pointermove', (e: PointerEvent) => {
-    if (e.pointerId !== pointerId) return
+    if (e.pointerId !== pointerId || longPressing) return
     const wasTap = drag.isTap
     const axis = drag.move(e.clientX, e.clientY)
     if (axis === 'none') return
     if (wasTap) {
+      // A drag: neither a long press nor the second tap of a double tap.
+      cancelLongPress()
+      secondPress = false
       // The drag starts where the finger came down; the move that decided it is its first update.
       const { startX, startY } = drag
       if (axis === 'horizontal') handlers.onHorizontalStart(startX)
@@ -139,11 +230,13 @@ export function useGestureLayer(
   })
 
   useEventListener(target, 'pointerup', (e: PointerEvent) => {
-    if (e.pointerId === pointerId) finish(true)
+    if (e.pointerId === pointerId) finish(true, e.clientX, e.clientY)
   })
   useEventListener(target, 'pointercancel', (e: PointerEvent) => {
-    if (e.pointerId === pointerId) finish(false)
+    if (e.pointerId === pointerId) finish(false, e.clientX, e.clientY)
   })
+  // A long press must not open the system's menu for the page.
+  useEventListener(target, 'contextmenu', (e: Event) => e.preventDefault())
   // A tap that shows hidden bars makes the buttons under the finger touchable again before the
   // browser sends that tap's click; the click must not press the button that has just appeared.
   useEventListener(
@@ -161,15 +254,25 @@ export function useGestureLayer(
   onScopeDispose(() => {
     pointerId = null
     drag.reset()
+    cancelPendingTap()
+    cancelLongPress()
+    endLongPress()
   })
 }
 
+/** The speed of a long press. */
+export const LONG_PRESS_SPEED = 2
+
 export interface PlayerGestureOptions {
-  player: Pick<VideoPlayer, 'seekTo' | 'getBrightness' | 'setBrightness' | 'getVolume' | 'setVolume'>
+  player: Pick<
+    VideoPlayer,
+    'state' | 'seekTo' | 'getBrightness' | 'setBrightness' | 'getVolume' | 'setVolume' | 'setSpeed'
+  >
   /** The position a seek drag starts from (ms). */
   position: () => number
   duration: () => number
   onTap: () => void
+  onDoubleTap: () => void
   /** Each step of a seek drag (the bars stay shown while it lasts). */
   onSeekMove: () => void
   /** The end of a seek drag, after the player has been sent to `ms`. */
@@ -189,11 +292,14 @@ export interface PlayerGestures {
   readonly isBrightness: Ref<boolean>
   /** The brightness or volume shown and set, 0..1. */
   readonly level: Ref<number>
+  /** A long press plays the video at 2x now. */
+  readonly fastForward: Ref<boolean>
 }
 
 /**
- * The layer's gestures over the player: a tap, a horizontal drag that seeks (sent when it ends)
- * and a vertical drag that sets the brightness on the left half and the volume on the right.
+ * The layer's gestures over the player: a tap, a double tap, a long press that plays at 2x while
+ * held (only while the video plays), a horizontal drag that seeks (sent when it ends) and a
+ * vertical drag that sets the brightness on the left half and the volume on the right.
  */
 export function usePlayerGestures(
   target: Ref<HTMLElement | null | undefined>,
@@ -206,6 +312,7 @@ export function usePlayerGestures(
   const showLevel = ref(false)
   const isBrightness = ref(false)
   const level = ref(0)
+  const fastForward = ref(false)
   let seekDrag: SeekDrag | null = null
   let levelY = 0
   /** Bumped by every vertical drag, so a late brightness or volume answer of an ended drag is dropped. */
@@ -213,6 +320,17 @@ export function usePlayerGestures(
 
   useGestureLayer(target, {
     onTap: options.onTap,
+    onDoubleTap: options.onDoubleTap,
+    onLongPressStart: () => {
+      if (player.state !== 'started') return
+      fastForward.value = true
+      void player.setSpeed(LONG_PRESS_SPEED)
+    },
+    onLongPressEnd: () => {
+      if (!fastForward.value) return
+      fastForward.value = false
+      void player.setSpeed(getPlaybackSpeed())
+    },
     onHorizontalStart: (x) => {
       seekDrag = seekDragStart(x, options.position())
       dragPosition.value = seekDrag.base
@@ -261,5 +379,5 @@ export function usePlayerGestures(
     },
   })
 
-  return { dragging, dragPosition, showDragTime, showLevel, isBrightness, level }
+  return { dragging, dragPosition, showDragTime, showLevel, isBrightness, level, fastForward }
 }

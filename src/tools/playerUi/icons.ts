@@ -15,6 +15,8 @@ import brightnessHigh from '@material-design-icons/svg/filled/brightness_high.sv
 import volumeOff from '@material-design-icons/svg/filled/volume_off.svg?raw'
 import volumeDown from '@material-design-icons/svg/filled/volume_down.svg?raw'
 import volumeUp from '@material-design-icons/svg/filled/volume_up.svg?raw'
+import fastForward from '@material-design-icons/svg/filled/fast_forward.svg?raw'
+import pictureInPicture from '@material-design-icons/svg/filled/picture_in_picture_alt.svg?raw'
 
 export const icons = {
   arrowBack,
@@ -33,6 +35,8 @@ export const icons = {
   volumeOff,
   volumeDown,
   volumeUp,
+  fastForward,
+  pictureInPicture,
 }
 
 /**

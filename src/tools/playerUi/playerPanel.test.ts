@@ -8,6 +8,7 @@ import PlayerPanel from './playerPanel.vue'
 import ControlLayer from './controlLayer.vue'
 import { createPlayerContext, providePlayerContext } from './playerContext'
 import { useEpisodeSwitch } from './useEpisodeSwitch'
+import { DOUBLE_TAP_MS, LONG_PRESS_MS } from './gestures'
 import { getPlaybackSpeed, setPlaybackSpeed } from './playbackSpeed'
 import type { PlaySourceList } from './playSource'
 
@@ -77,9 +78,14 @@ const playFirst = async (player: VideoPlayer): Promise<void> => {
 const pointer = (el: Element, type: string, x: number, y: number) =>
   el.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: y, bubbles: true, button: 0 }))
 
-const tap = (el: Element, x = 200, y = 100) => {
+/** A press and lift; `press` leaves the double-tap window open, `tap` lets it pass (a single tap). */
+const press = (el: Element, x = 200, y = 100) => {
   pointer(el, 'pointerdown', x, y)
   pointer(el, 'pointerup', x, y)
+}
+const tap = (el: Element, x = 200, y = 100) => {
+  press(el, x, y)
+  vi.advanceTimersByTime(DOUBLE_TAP_MS)
 }
 
 const opacityOf = (w: VueWrapper, selector: string): string =>
@@ -458,6 +464,9 @@ describe('control layer: bars', () => {
     pointer(layer, 'pointermove', 105, 104)
     pointer(layer, 'pointerup', 105, 104)
     await flushPromises()
+    expect(opacityOf(wrapper, '.top-bar')).toBe('0.8') // a single tap waits for a second one
+    vi.advanceTimersByTime(DOUBLE_TAP_MS)
+    await flushPromises()
     expect(opacityOf(wrapper, '.top-bar')).toBe('0') // the tap hid the shown bars
 
     pointer(layer, 'pointerdown', 100, 100)
@@ -477,6 +486,88 @@ describe('control layer: bars', () => {
     tap(wrapper.find(selector).element)
     await flushPromises()
     expect(opacityOf(wrapper, '.top-bar')).toBe('0.8')
+  })
+})
+
+describe('control layer: double tap and long press', () => {
+  const playing = async () => {
+    const m = await mountLayer(player)
+    wrapper = m.wrapper
+    await player.setDataSource('https://media.test/a1.mp4', { autoPlay: true })
+    media(player).ready(60)
+    await flushPromises()
+    vi.advanceTimersByTime(5000) // the bars of the creation have gone
+    await flushPromises()
+    return wrapper.find('.control-layer').element
+  }
+
+  it('a double tap pauses and plays, shows the bars once, and neither seeks nor counts as taps', async () => {
+    const layer = await playing()
+    player.element.currentTime = 12
+    press(layer, 200, 100)
+    vi.advanceTimersByTime(DOUBLE_TAP_MS - 50)
+    press(layer, 230, 110)
+    await flushPromises()
+    expect(player.state).toBe('paused')
+    expect(opacityOf(wrapper!, '.top-bar')).toBe('0.8')
+    // No single tap comes later to hide the bars again, and the position is where it was.
+    vi.advanceTimersByTime(DOUBLE_TAP_MS * 2)
+    await flushPromises()
+    expect(opacityOf(wrapper!, '.top-bar')).toBe('0.8')
+    expect(player.element.currentTime).toBe(12)
+    press(layer, 200, 100)
+    press(layer, 200, 100)
+    await flushPromises()
+    expect(player.state).toBe('started')
+  })
+
+  it('two taps far apart, or too slow, are two single taps', async () => {
+    const layer = await playing()
+    press(layer, 40, 100)
+    press(layer, 300, 100) // far: the first counts at once, the second waits
+    await flushPromises()
+    expect(opacityOf(wrapper!, '.top-bar')).toBe('0.8')
+    vi.advanceTimersByTime(DOUBLE_TAP_MS)
+    await flushPromises()
+    expect(opacityOf(wrapper!, '.top-bar')).toBe('0')
+    tap(layer)
+    tap(layer)
+    await flushPromises()
+    expect(opacityOf(wrapper!, '.top-bar')).toBe('0')
+    expect(player.state).toBe('started')
+  })
+
+  it('a long press plays at 2x while held, then at the chosen speed; no drag or tap comes of it', async () => {
+    setPlaybackSpeed(1.5)
+    await player.setSpeed(1.5)
+    const layer = await playing()
+    player.element.currentTime = 20
+    pointer(layer, 'pointerdown', 200, 100)
+    vi.advanceTimersByTime(LONG_PRESS_MS)
+    await flushPromises()
+    expect(player.element.playbackRate).toBe(2)
+    expect(wrapper!.find('.fast-hint').text()).toBe('2倍速播放中')
+    pointer(layer, 'pointermove', 380, 100) // would be a seek drag
+    pointer(layer, 'pointerup', 380, 100)
+    vi.advanceTimersByTime(DOUBLE_TAP_MS)
+    await flushPromises()
+    expect(player.element.playbackRate).toBe(1.5)
+    expect(wrapper!.find('.fast-hint').exists()).toBe(false)
+    expect(wrapper!.find('.drag-time').exists()).toBe(false)
+    expect(player.element.currentTime).toBe(20)
+    expect(opacityOf(wrapper!, '.top-bar')).toBe('0')
+    expect(getPlaybackSpeed()).toBe(1.5)
+  })
+
+  it('a paused video is not sped up by a long press', async () => {
+    const layer = await playing()
+    await player.pause()
+    pointer(layer, 'pointerdown', 200, 100)
+    vi.advanceTimersByTime(LONG_PRESS_MS)
+    await flushPromises()
+    expect(player.element.playbackRate).toBe(1)
+    expect(wrapper!.find('.fast-hint').exists()).toBe(false)
+    pointer(layer, 'pointerup', 200, 100)
   })
 })
 

@@ -13,6 +13,7 @@
  *   the player's value (the local player resumed after a stop) or of the detail screen's index
  *   hands it back the detail screen's.
  * An episode that cannot be found (no such index, or no address or name) switches nothing.
+ * Where each episode starts is `startAt`'s (asked before the player is reset; default: the beginning).
  * Each switch is reported through `onChangeVideo` after the new address has been set going.
  */
 import { computed, onScopeDispose, ref, watch, type ComputedRef, type Ref } from 'vue'
@@ -31,6 +32,8 @@ export interface EpisodeSwitchOptions {
   /** The detail screen's episode index. */
   episodeIndex: () => number
   onChangeVideo: ChangeVideo
+  /** Where an episode starts (ms); default 0. */
+  startAt?: (sourceIndex: number, episodeIndex: number) => number
 }
 
 export interface EpisodeSwitch {
@@ -57,11 +60,17 @@ export function useEpisodeSwitch(options: EpisodeSwitchOptions): EpisodeSwitch {
   const find = (sourceIndex: number, episodeIndex: number) =>
     episodeAt(options.sources(), sourceIndex, episodeIndex)
 
+  const sourceOptions = (sourceIndex: number, episodeIndex: number) => {
+    const startAt = options.startAt?.(sourceIndex, episodeIndex) ?? 0
+    return startAt > 0 ? { autoPlay: true, startAt } : { autoPlay: true }
+  }
+
   const play = async (sourceIndex: number, episodeIndex: number): Promise<boolean> => {
     const episode = find(sourceIndex, episodeIndex)
     if (!episode) return false
+    const start = sourceOptions(sourceIndex, episodeIndex)
     await player.reset()
-    void player.setDataSource(episode.url ?? '', { autoPlay: true })
+    void player.setDataSource(episode.url ?? '', start)
     options.onChangeVideo(sourceIndex, episodeIndex)
     return true
   }
@@ -69,11 +78,12 @@ export function useEpisodeSwitch(options: EpisodeSwitchOptions): EpisodeSwitch {
   const moveTo = async (sourceIndex: number, episodeIndex: number): Promise<boolean> => {
     const episode = find(sourceIndex, episodeIndex)
     if (!episode) return false
+    const start = sourceOptions(sourceIndex, episodeIndex)
     await player.stop()
     await player.reset()
     setPlaybackSpeed(1.0)
     void player.setSpeed(1.0)
-    void player.setDataSource(episode.url ?? '', { autoPlay: true })
+    void player.setDataSource(episode.url ?? '', start)
     options.onChangeVideo(sourceIndex, episodeIndex)
     return true
   }

@@ -8,14 +8,15 @@ import { isIP, type AddressInfo } from 'node:net'
 import { constants as zlib } from 'node:zlib'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyCompress from '@fastify/compress'
-import { ConfigError, loadConfig, type HostConfig } from './config'
+import { ConfigError, type HostConfig } from './config'
 import { buildDemoCatalogue } from './catalogue/demoCatalogue'
-import { catalogueRoutes } from './catalogue/routes'
+import { jsonAnswerHeaders } from './catalogue/jsonAnswer'
+import { cataloguePlugin } from './catalogue/routes'
 import { dlnaPlugin } from './dlna/plugin'
 import { DNS_NAME, hostCheck, hostNamesHook } from './hostNames'
 import { ownOrigin, requestOrigin } from './origin'
-import { posterRoutes } from './posters'
-import { staticRoutes } from './static'
+import { posterPlugin } from './posters'
+import { staticPlugin } from './static'
 
 /**
  * Time limits of the client connections. Request and headers limits count until the request
@@ -59,11 +60,8 @@ const readTls = (config: HostConfig) => {
   }
 }
 
-export async function buildServer(
-  overrides: Partial<HostConfig> = {},
-  options: BuildOptions = {},
-): Promise<FastifyInstance> {
-  const config: HostConfig = { ...loadConfig(), ...overrides }
+/** Builds the host from its settings (`loadConfig()` at start, `configWith(...)` in tests). */
+export async function buildServer(config: HostConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const https = config.tlsCert && config.tlsKey ? readTls(config) : null
   const timeouts = { ...SERVER_TIMEOUTS, ...options.timeouts }
   // Node's own limits, given when the server is made (the checking interval can only be set then).
@@ -114,10 +112,13 @@ export async function buildServer(
   const originOf = (request: Parameters<typeof requestOrigin>[0]) =>
     requestOrigin(request, isOwnHost, (protocol) => ownOrigin(protocol, config.host, port()))
 
-  await catalogueRoutes(app, { config, catalogue, originOf })
-  await posterRoutes(app, catalogue)
+  // Every answer under /app/, the host's own not-found and refusals there included, is JSON data.
+  app.addHook('onSend', jsonAnswerHeaders)
+
+  await app.register(cataloguePlugin, { config, catalogue, originOf })
+  await app.register(posterPlugin, { catalogue })
   await app.register(dlnaPlugin, { prefix: '/dlna', ssdpTarget: config.ssdpTarget })
-  await staticRoutes(app, config.distDir)
+  await app.register(staticPlugin, { distDir: config.distDir })
 
   return app
 }

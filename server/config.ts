@@ -123,6 +123,14 @@ const hostNames = (name: string, text: string | undefined): string[] => {
   return names
 }
 
+/**
+ * The settings of the environment with some of them changed: what tests, benchmarks and the
+ * browser tests' host build a server with.
+ */
+export function configWith(overrides: Partial<HostConfig> = {}, env: Env = process.env): HostConfig {
+  return { ...loadConfig(env), ...overrides }
+}
+
 export function loadConfig(env: Env = process.env): HostConfig {
   const host = read(env, 'HOST') ?? '127.0.0.1'
   if (!HOST_NAME.test(host)) throw new ConfigError(`HOST must be a host name or an IP address, got "${host}"`)

@@ -4,12 +4,12 @@
  * answer under /app/ is JSON with the JSON answer headers (see jsonAnswer.ts).
  */
 import { constants as zlib } from 'node:zlib'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { HostConfig } from '../config'
 import type { DemoCatalogue } from './demoCatalogue'
 import { configAnswer, detailAnswer, homeAnswer, listAnswer, searchAnswer } from './demoApi'
 import { ForwardGate, type Pass } from './gate'
-import { jsonAnswerHeaders, sendFailure, sendJson } from './jsonAnswer'
+import { sendFailure, sendJson } from './jsonAnswer'
 import { Upstream, type ClientHeaders } from './upstream'
 
 export const CATALOGUE_PATHS = {
@@ -120,9 +120,9 @@ export async function forwardAndSend(
 const PLAIN_ANSWER = { vary: 'accept-encoding' }
 const GZIP_ANSWER = { 'content-encoding': 'gzip', vary: 'accept-encoding' }
 
-export async function catalogueRoutes(app: FastifyInstance, options: CatalogueOptions): Promise<void> {
+/** The five routes; the host adds the JSON answer headers of every answer under /app/. */
+export const cataloguePlugin: FastifyPluginAsync<CatalogueOptions> = async (app, options) => {
   const { config, catalogue, originOf } = options
-  app.addHook('onSend', jsonAnswerHeaders)
   const forwarding = config.catalogueUpstream ? forwardingFor(config) : null
   if (forwarding) app.addHook('onClose', async () => forwarding.upstream.close())
 

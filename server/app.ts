@@ -6,12 +6,14 @@
 import { readFileSync } from 'node:fs'
 import { isIP, type AddressInfo } from 'node:net'
 import { constants as zlib } from 'node:zlib'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import { ConfigError, type HostConfig } from './config'
 import { buildDemoCatalogue } from './catalogue/demoCatalogue'
 import { jsonAnswerHeaders } from './catalogue/jsonAnswer'
 import { cataloguePlugin } from './catalogue/routes'
+import { Sources, sourceRelayPlugin } from './catalogue/sources/sources'
+import { siteAddressOf } from './catalogue/sources/mediaRelay'
 import { dlnaPlugin } from './dlna/plugin'
 import { DNS_NAME, hostCheck, hostNamesHook } from './hostNames'
 import { ownOrigin, requestOrigin } from './origin'
@@ -58,6 +60,15 @@ const readTls = (config: HostConfig) => {
   } catch (error) {
     throw new ConfigError(`TLS_CERT or TLS_KEY cannot be read: ${(error as Error).message}`)
   }
+}
+
+/** Replaces a media relay address in a DLNA request body by the site's own address. */
+async function castSiteAddresses(request: FastifyRequest): Promise<void> {
+  if (!request.url.startsWith('/dlna/')) return
+  const body = request.body as Record<string, unknown> | null | undefined
+  if (typeof body !== 'object' || body === null || typeof body.url !== 'string') return
+  const own = siteAddressOf(body.url)
+  if (own) body.url = own
 }
 
 /** Builds the host from its settings (`loadConfig()` at start, `configWith(...)` in tests). */
@@ -115,7 +126,12 @@ export async function buildServer(config: HostConfig, options: BuildOptions = {}
   // Every answer under /app/, the host's own not-found and refusals there included, is JSON data.
   app.addHook('onSend', jsonAnswerHeaders)
 
-  await app.register(cataloguePlugin, { config, catalogue, originOf })
+  const sources = config.catalogueSources.length > 0 ? new Sources(config) : null
+  await app.register(cataloguePlugin, { config, catalogue, originOf, sources })
+  if (sources) await app.register(sourceRelayPlugin, { sources })
+  // A TV is sent the site's own address of a relayed playlist: it needs no CORS, and the host
+  // need not carry the stream.
+  if (config.mediaRelay) app.addHook('preHandler', castSiteAddresses)
   await app.register(posterPlugin, { catalogue })
   await app.register(dlnaPlugin, { prefix: '/dlna', ssdpTarget: config.ssdpTarget })
   await app.register(staticPlugin, { distDir: config.distDir })

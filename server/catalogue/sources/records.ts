@@ -49,6 +49,24 @@ const TEXT_KEYS = [
   'vod_douban_score',
 ] as const
 
+/**
+ * Fields shown as text that sites fill from their HTML editor now and then ("Tom &amp; Jerry",
+ * "<font color=red>HD</font>"): shown as their plain text.
+ */
+const DISPLAY_KEYS = new Set([
+  'vod_name',
+  'type_name',
+  'vod_remarks',
+  'vod_sub',
+  'vod_tag',
+  'vod_class',
+  'vod_actor',
+  'vod_director',
+  'vod_area',
+  'vod_lang',
+  'vod_year',
+])
+
 /** Texts longer than this (a name, a cast list) are cut. */
 const MAX_FIELD_LENGTH = 1000
 /** Identifiers of a site's videos: what MacCMS sites use (digits), with room for others. */
@@ -109,9 +127,10 @@ export function appRecord(
   const record: AppRecord = { vod_id: appId(context.position, id) }
   for (const key of TEXT_KEYS) {
     const value = textValue(raw[key])
-    if (value !== undefined) record[key] = value
+    if (value !== undefined)
+      record[key] = DISPLAY_KEYS.has(key) && /[<&]/.test(value) ? plainText(value) : value
   }
-  record.vod_name = name
+  record.vod_name = /[<&]/.test(name) ? plainText(name) : name
   const picture = textValue(raw.vod_pic)
   const pictureUrl = picture === undefined ? null : absoluteAddress(picture, context.address)
   if (pictureUrl) record.vod_pic = context.picture(pictureUrl)

@@ -35,7 +35,7 @@ export interface SitePage {
 
 export class SiteError extends Error {
   constructor(
-    readonly status: 502 | 504,
+    readonly status: 502 | 503 | 504,
     reason: string,
   ) {
     super(reason)
@@ -143,7 +143,7 @@ export class SiteClient {
 
   private async request(query: string): Promise<SitePage> {
     const pass = await this.gate.enter(this.options.queueWaitMs)
-    if (!pass) throw new SiteError(502, 'too many requests to the site at once')
+    if (!pass) throw new SiteError(503, 'too many requests to the site at once, try again shortly')
     try {
       const result = await this.upstream.forward(this.path, query, {}, { pass, decode: true })
       pass.answered()

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { get as httpGet } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildServer } from '../../app'
 import { configWith, type HostConfig } from '../../config'
@@ -11,6 +13,7 @@ import {
   startCollectionSite,
   type CollectionSite,
 } from '../../../e2e/fixtures/collectionSite'
+import { startFakeRenderer } from '../../../e2e/fixtures/fakeRenderer'
 import { searchResp, type VodObj } from '../../../src/model/searchModel/searchResp'
 import { homeResp } from '../../../src/model/homeModel/homeResp'
 import { initData } from '../../../src/model/homeModel/initData'
@@ -148,6 +151,9 @@ describe('every request of the app, adapted', () => {
     // Four episodes, none from the trailing "#".
     expect(data.video[0].list.map((e) => e.name)).toEqual(['第1集', '第2集', '第3集', '第4集'])
     expect(data.video[0].list[0].url).toBe(`${siteA.origin}/media/clips/clip1.mp4`)
+
+    const [show] = await rows(app, listUrl({ type: '3' }))
+    expect([show.vod_name, show.vod_remarks]).toEqual(['欢乐&综艺', '更新至10期'])
   })
 
   it('leaves out videos that only play as web pages', async () => {
@@ -458,3 +464,51 @@ describe('the media relay', () => {
     expect(response.statusCode).toBe(403)
   })
 })
+
+describe('casting a relayed playlist', () => {
+  it("sends the TV the site's own address, not the relay's", async () => {
+    const fake = await startFakeRenderer({ devices: [{ friendlyName: 'Living room' }] })
+    const app = await host([siteB], { mediaRelay: true, ssdpTarget: fake.ssdpTarget })
+    try {
+      await app.listen({ host: '127.0.0.1', port: 0 })
+      const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+      const data = await detailData(app, '1:88')
+      const relayed = data.video[0].list[0].url
+      const own = siteAddressOf(relayed)!
+      expect(own).toBe(`${siteB.origin}/media/clips/hls/clip1.m3u8`)
+
+      const id = await firstRenderer(origin)
+      const cast = await fetch(`${origin}/dlna/devices/${id}/transport`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ url: relayed, title: '第1集' }),
+      })
+      expect(cast.status).toBe(200)
+      expect(fake.actions('Living room')[0].args?.CurrentURI).toBe(own)
+    } finally {
+      await fake.close()
+    }
+  })
+})
+
+/** The id of the first renderer the host's discovery reports. */
+function firstRenderer(origin: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no renderer reported')), 8000)
+    const req = httpGet(`${origin}/dlna/discover`, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => {
+        text += chunk
+        const report = /event: report\ndata: (.*)\n/.exec(text)
+        const devices = report ? (JSON.parse(report[1]) as { devices: { id: string }[] }).devices : []
+        if (devices.length > 0) {
+          clearTimeout(timer)
+          req.destroy()
+          resolve(devices[0].id)
+        }
+      })
+    })
+    req.on('error', () => {})
+  })
+}

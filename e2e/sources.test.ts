@@ -13,6 +13,7 @@ import {
   closeReward,
   openAt,
   screenshot,
+  startHost,
   startSession,
   type HostHandle,
   type Phone,
@@ -127,5 +128,28 @@ describe('the road through two collection sites', () => {
     await playsOn(page)
     await screenshot(page, 'sources-5-other-site-412')
     expect(phone.consoleErrors).toEqual([])
+  })
+
+  it('plays HLS whose server sends no CORS headers through the media relay', async () => {
+    const relaying = await startHost({
+      catalogueUpstream: null,
+      catalogueSources: [siteB.url],
+      mediaRelay: true,
+    })
+    siteB.behave({ noCors: true })
+    try {
+      const fetched = siteB.fetched.length
+      await openAt(page, relaying.url, `/detail/${encodeURIComponent('1:88')}`)
+      await page.locator('[data-screen="videoDetail"] .video-detail').waitFor()
+      await closeReward(page)
+      await playsOn(page)
+      // The playlist and its segments came from the site, through the host: the page may not read them.
+      const relayed = siteB.fetched.slice(fetched).filter((path) => path.startsWith('/media/clips/hls/clip1'))
+      expect(relayed.length).toBeGreaterThan(1)
+      await screenshot(page, 'sources-6-media-relay-412')
+    } finally {
+      siteB.behave({})
+      await relaying.close()
+    }
   })
 })

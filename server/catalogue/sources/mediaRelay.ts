@@ -15,8 +15,9 @@ import { sendFailure } from '../jsonAnswer'
 import { RELAY_POLICY, RelayError, relayTarget, type RelaySite } from './pictureRelay'
 import { readBody, type RelayClient } from './relayFetch'
 
-export const MEDIA_RELAY_ROUTE = '/media/sources/:position/media'
-const RELAY_PATH = /^\/media\/sources\/\d{1,2}\/media$/
+export const MEDIA_RELAY_ROUTE = '/media/sources/:position/media/:file'
+const RELAY_PATH = /^\/media\/sources\/\d{1,2}\/media\/[^/]+$/
+const FILE_NAME = /^[\w.-]{1,100}$/
 
 /** A playlist larger than this is refused; segments larger than this are cut. */
 export const MAX_PLAYLIST_BYTES = 2 * 1024 * 1024
@@ -28,9 +29,25 @@ const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl'
 /** Media types passed on as the server named them; anything else goes as bytes. */
 const MEDIA_TYPES = /^(?:video\/[\w.+-]+|audio\/[\w.+-]+|application\/octet-stream|application\/mp4)$/i
 
+/**
+ * The last part of a relay address: the file name of the site's address, so that the player
+ * knows a playlist by its ".m3u8" as it knows the site's own address; the address itself is in
+ * "u".
+ */
+export function relayFile(url: string): string {
+  let name = ''
+  try {
+    name = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '')
+  } catch {
+    name = ''
+  }
+  if (FILE_NAME.test(name)) return name
+  return /\.m3u8?$/i.test(name) ? 'index.m3u8' : 'media'
+}
+
 /** The relay address of a media address of the site at `position`. */
 export const mediaRelayAddress = (origin: string, position: number, url: string): string =>
-  `${origin}/media/sources/${position}/media?u=${encodeURIComponent(url)}`
+  `${origin}/media/sources/${position}/media/${relayFile(url)}?u=${encodeURIComponent(url)}`
 
 /** The site's own address behind a relay address, or null when `text` is not one. */
 export function siteAddressOf(text: string): string | null {
@@ -102,7 +119,7 @@ export class MediaRelay {
 
   /** GET /media/sources/<position>/media?u=<address>. */
   handle = async (
-    request: FastifyRequest<{ Params: { position: string }; Querystring: { u?: unknown } }>,
+    request: FastifyRequest<{ Params: { position: string; file: string }; Querystring: { u?: unknown } }>,
     reply: FastifyReply,
   ): Promise<FastifyReply> => {
     let target: ReturnType<typeof relayTarget>
@@ -147,7 +164,7 @@ export class MediaRelay {
       const rewritten = rewritePlaylist(text, url, (address) => {
         site.media.note(address)
         // Relative to the playlist's relay address, so it needs no origin.
-        return `media?u=${encodeURIComponent(address)}`
+        return `${relayFile(address)}?u=${encodeURIComponent(address)}`
       })
       return reply.header('content-type', PLAYLIST_TYPE).send(rewritten)
     }

@@ -440,7 +440,10 @@ describe('the media relay', () => {
 
   it("names playlists through the relay, and the site's own address for casting", () => {
     const own = `${siteB.origin}/media/clips/hls/clip1.m3u8`
-    expect(playlist).toBe(mediaRelayAddress('http://127.0.0.1:8080', 1, own))
+    expect(playlist).toBe(
+      `http://127.0.0.1:8080/media/sources/1/media/clip1.m3u8?u=${encodeURIComponent(own)}`,
+    )
+    expect(mediaRelayAddress('http://127.0.0.1:8080', 1, own)).toBe(playlist)
     expect(siteAddressOf(playlist)).toBe(own)
   })
 
@@ -449,8 +452,10 @@ describe('the media relay', () => {
     expect(response.statusCode).toBe(200)
     expect(response.headers['content-type']).toBe('application/vnd.apple.mpegurl')
     const segment = response.body.split('\n').find((line) => line && !line.startsWith('#'))!
-    expect(segment).toBe(`media?u=${encodeURIComponent(`${siteB.origin}/media/clips/hls/clip1_000.m2ts`)}`)
-    const bytes = await get(app, `/media/sources/1/${segment}`)
+    expect(segment).toBe(
+      `clip1_000.m2ts?u=${encodeURIComponent(`${siteB.origin}/media/clips/hls/clip1_000.m2ts`)}`,
+    )
+    const bytes = await get(app, `/media/sources/1/media/${segment}`)
     expect(bytes.statusCode).toBe(200)
     expect(bytes.headers['content-type']).toBe('video/mp2t')
     expect(bytes.rawPayload[0]).toBe(0x47)
@@ -459,7 +464,7 @@ describe('the media relay', () => {
   it('refuses a host that never appeared', async () => {
     const response = await get(
       app,
-      `/media/sources/1/media?u=${encodeURIComponent('http://127.0.0.1:9/x.m3u8')}`,
+      `/media/sources/1/media/x.m3u8?u=${encodeURIComponent('http://127.0.0.1:9/x.m3u8')}`,
     )
     expect(response.statusCode).toBe(403)
   })

@@ -21,6 +21,7 @@ import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { CHROMIUM_ARGS, findChromium, NO_RENDERER_SSDP_TARGET, PHONE_412 } from '../e2e/harness'
 import { buildServer } from '../server/app'
+import { configWith } from '../server/config'
 import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
 import { dismissStartAds, RECENT_ADS } from '../e2e/fixtures/detail/startAds'
 
@@ -134,13 +135,15 @@ export async function benchDetailFirstFrame(): Promise<FirstFrameFigure[]> {
   const id = video.record.vod_id
 
   // The player's control layer searches for renderers: keep the search on a silent loopback port.
-  const app = await buildServer({
-    catalogueUpstream: null,
-    distDir,
-    host: '127.0.0.1',
-    port: 0,
-    ssdpTarget: NO_RENDERER_SSDP_TARGET,
-  })
+  const app = await buildServer(
+    configWith({
+      catalogueUpstream: null,
+      distDir,
+      host: '127.0.0.1',
+      port: 0,
+      ssdpTarget: NO_RENDERER_SSDP_TARGET,
+    }),
+  )
   const hlsScript = readFileSync(join(ROOT, 'node_modules', 'hls.js', 'dist', 'hls.light.min.js'))
   let origin = ''
   app.get('/bench/hls.light.min.js', (_req, reply) => reply.type('text/javascript').send(hlsScript))

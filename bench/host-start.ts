@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import { buildServer } from '../server/app'
+import { configWith } from '../server/config'
 import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -67,7 +68,7 @@ export async function benchHostStart(): Promise<Figure[]> {
     buildDemoCatalogue()
     catalogue.push(performance.now() - t)
     t = performance.now()
-    const app = await buildServer({ catalogueUpstream: null })
+    const app = await buildServer(configWith({ catalogueUpstream: null }))
     await app.ready()
     builds.push(performance.now() - t)
     await app.close()

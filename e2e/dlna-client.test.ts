@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { closeAll, launchPhone, type Phone } from './harness'
 import { startFakeRenderer, type FakeRenderer } from './fixtures/fakeRenderer'
 import { buildServer } from '../server/app'
+import { configWith } from '../server/config'
 import type { DlnaControlPoint as DlnaControlPointType, DlnaError, DlnaReport } from '../src/platform/dlna'
 
 let fake: FakeRenderer
@@ -24,7 +25,7 @@ beforeAll(async () => {
       { friendlyName: 'Refusing', faults: { Play: { code: 701, description: 'Transition not available' } } },
     ],
   })
-  host = await buildServer({ ssdpTarget: fake.ssdpTarget, host: '127.0.0.1', port: 0 })
+  host = await buildServer(configWith({ ssdpTarget: fake.ssdpTarget, host: '127.0.0.1', port: 0 }))
   host.addHook('onRequest', async (request) => {
     hostRequests.push(`${request.method} ${request.url}`)
   })

@@ -37,7 +37,7 @@ import {
 } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
-import type { HostConfig } from '../server/config'
+import { configWith, type HostConfig } from '../server/config'
 import { prefsStorage } from '../src/platform/prefs'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -126,13 +126,15 @@ export async function startHost(overrides: Partial<HostConfig> = {}): Promise<Ho
   if (!existsSync(join(distDir, 'index.html'))) {
     throw new Error(`${distDir} holds no build: build the app first (npm run test:e2e builds it)`)
   }
-  const app = await buildServer({
-    ssdpTarget: NO_RENDERER_SSDP_TARGET,
-    ...overrides,
-    distDir,
-    host: '127.0.0.1',
-    port: 0,
-  })
+  const app = await buildServer(
+    configWith({
+      ssdpTarget: NO_RENDERER_SSDP_TARGET,
+      ...overrides,
+      distDir,
+      host: '127.0.0.1',
+      port: 0,
+    }),
+  )
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as AddressInfo
   return { url: `http://127.0.0.1:${port}`, app, close: () => app.close() }

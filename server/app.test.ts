@@ -9,6 +9,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { XMLParser } from 'fast-xml-parser'
 import { buildServer } from './app'
+import { configWith } from './config'
 import { buildDemoCatalogue } from './catalogue/demoCatalogue'
 
 const INDEX = '<!doctype html><html><head><title>看片</title></head><body><div id="app"></div></body></html>'
@@ -35,7 +36,7 @@ function makeDist(): string {
 
 beforeAll(async () => {
   dist = makeDist()
-  app = await buildServer({ distDir: dist, catalogueUpstream: null })
+  app = await buildServer(configWith({ distDir: dist, catalogueUpstream: null }))
 })
 afterAll(async () => {
   await app.close()
@@ -125,7 +126,7 @@ describe('the built app', () => {
 
   it('says that the app is not built when dist/ is missing', async () => {
     const empty = mkdtempSync(join(tmpdir(), 'kp-nodist-'))
-    const bare = await buildServer({ distDir: empty, catalogueUpstream: null })
+    const bare = await buildServer(configWith({ distDir: empty, catalogueUpstream: null }))
     const page = await bare.inject({ method: 'GET', url: '/', headers: HTML })
     expect(page.statusCode).toBe(404)
     expect(page.body).toContain('npm run build')
@@ -139,12 +140,14 @@ describe('the built app', () => {
 describe('the names the host answers to', () => {
   let named: FastifyInstance
   beforeAll(async () => {
-    named = await buildServer({
-      distDir: dist,
-      catalogueUpstream: null,
-      host: '0.0.0.0',
-      hostNames: ['kanpian.local'],
-    })
+    named = await buildServer(
+      configWith({
+        distDir: dist,
+        catalogueUpstream: null,
+        host: '0.0.0.0',
+        hostNames: ['kanpian.local'],
+      }),
+    )
   })
   afterAll(() => named.close())
 
@@ -192,7 +195,9 @@ describe('the names the host answers to', () => {
   })
 
   it('answers to the name it listens on', async () => {
-    const listening = await buildServer({ distDir: dist, catalogueUpstream: null, host: 'media-box.lan' })
+    const listening = await buildServer(
+      configWith({ distDir: dist, catalogueUpstream: null, host: 'media-box.lan' }),
+    )
     const response = await listening.inject({
       method: 'GET',
       url: '/app/cms10/video/appHome',
@@ -342,12 +347,14 @@ describe('HTTPS', () => {
   it.skipIf(files === null)(
     'serves HTTPS and builds https addresses when a certificate and key are set',
     async () => {
-      const secure = await buildServer({
-        distDir: dist,
-        catalogueUpstream: null,
-        tlsCert: files!.cert,
-        tlsKey: files!.key,
-      })
+      const secure = await buildServer(
+        configWith({
+          distDir: dist,
+          catalogueUpstream: null,
+          tlsCert: files!.cert,
+          tlsKey: files!.key,
+        }),
+      )
       await secure.listen({ port: 0, host: '127.0.0.1' })
       const { port } = secure.server.address() as AddressInfo
       try {
@@ -381,7 +388,13 @@ describe('HTTPS', () => {
 
   it('refuses a certificate file that cannot be read', async () => {
     await expect(
-      buildServer({ distDir: dist, tlsCert: join(dir, 'missing.pem'), tlsKey: join(dir, 'missing-key.pem') }),
+      buildServer(
+        configWith({
+          distDir: dist,
+          tlsCert: join(dir, 'missing.pem'),
+          tlsKey: join(dir, 'missing-key.pem'),
+        }),
+      ),
     ).rejects.toThrow(/TLS_CERT or TLS_KEY cannot be read/)
   })
 })

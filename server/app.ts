@@ -6,17 +6,19 @@
 import { readFileSync } from 'node:fs'
 import { isIP, type AddressInfo } from 'node:net'
 import { constants as zlib } from 'node:zlib'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import fastifyCompress from '@fastify/compress'
-import { ConfigError, loadConfig, type HostConfig } from './config'
+import { ConfigError, type HostConfig } from './config'
 import { buildDemoCatalogue } from './catalogue/demoCatalogue'
-import { JSON_ANSWER_HEADERS } from './catalogue/jsonAnswer'
-import { catalogueRoutes } from './catalogue/routes'
+import { JSON_ANSWER_HEADERS, jsonAnswerHeaders } from './catalogue/jsonAnswer'
+import { cataloguePlugin } from './catalogue/routes'
+import { Sources, sourceRelayPlugin } from './catalogue/sources/sources'
+import { siteAddressOf } from './catalogue/sources/mediaRelay'
 import { dlnaPlugin } from './dlna/plugin'
 import { DNS_NAME, hostCheck, hostNamesHook } from './hostNames'
 import { ownOrigin, requestOrigin } from './origin'
-import { posterRoutes } from './posters'
-import { staticRoutes } from './static'
+import { posterPlugin } from './posters'
+import { staticPlugin } from './static'
 
 /**
  * Time limits of the client connections. Request and headers limits count until the request
@@ -63,11 +65,17 @@ const readTls = (config: HostConfig) => {
 const isDataAnswer = (type: unknown): boolean =>
   typeof type === 'string' && /^(application\/json|text\/plain)\b/i.test(type)
 
-export async function buildServer(
-  overrides: Partial<HostConfig> = {},
-  options: BuildOptions = {},
-): Promise<FastifyInstance> {
-  const config: HostConfig = { ...loadConfig(), ...overrides }
+/** Replaces a media relay address in a DLNA request body by the site's own address. */
+async function castSiteAddresses(request: FastifyRequest): Promise<void> {
+  if (!request.url.startsWith('/dlna/')) return
+  const body = request.body as Record<string, unknown> | null | undefined
+  if (typeof body !== 'object' || body === null || typeof body.url !== 'string') return
+  const own = siteAddressOf(body.url)
+  if (own) body.url = own
+}
+
+/** Builds the host from its settings (`loadConfig()` at start, `configWith(...)` in tests). */
+export async function buildServer(config: HostConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const https = config.tlsCert && config.tlsKey ? readTls(config) : null
   const timeouts = { ...SERVER_TIMEOUTS, ...options.timeouts }
   // Node's own limits, given when the server is made (the checking interval can only be set then).
@@ -122,10 +130,18 @@ export async function buildServer(
   const originOf = (request: Parameters<typeof requestOrigin>[0]) =>
     requestOrigin(request, isOwnHost, (protocol) => ownOrigin(protocol, config.host, port()))
 
-  await catalogueRoutes(app, { config, catalogue, originOf })
-  await posterRoutes(app, catalogue)
+  // Every answer under /app/, the host's own not-found and refusals there included, is JSON data.
+  app.addHook('onSend', jsonAnswerHeaders)
+
+  const sources = config.catalogueSources.length > 0 ? new Sources(config) : null
+  await app.register(cataloguePlugin, { config, catalogue, originOf, sources })
+  if (sources) await app.register(sourceRelayPlugin, { sources })
+  // A TV is sent the site's own address of a relayed playlist: it needs no CORS, and the host
+  // need not carry the stream.
+  if (config.mediaRelay) app.addHook('preHandler', castSiteAddresses)
+  await app.register(posterPlugin, { catalogue })
   await app.register(dlnaPlugin, { prefix: '/dlna', ssdpTarget: config.ssdpTarget })
-  await staticRoutes(app, config.distDir)
+  await app.register(staticPlugin, { distDir: config.distDir })
 
   return app
 }

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest'
-import { isAbsolute } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { isAbsolute, join } from 'node:path'
 import { appVersion, loadConfig } from './config'
 
 describe('host settings', () => {
@@ -19,6 +21,14 @@ describe('host settings', () => {
       demoWebsite: '',
       ssdpTarget: '239.255.255.250:1900',
       hostNames: [],
+      catalogueSources: [],
+      catalogueMap: null,
+      mediaRelay: false,
+      sourcesTimeoutMs: 5000,
+      sourcesWaitMs: 2500,
+      sourcesMaxConcurrent: 8,
+      sourcesCacheTtlS: 300,
+      sourcesCacheBytes: 64 * 1024 * 1024,
     })
     expect(config.demoDownloadUrl).toMatch(/^https:\/\//)
     expect(isAbsolute(config.distDir) && config.distDir.endsWith('dist')).toBe(true)
@@ -58,6 +68,14 @@ describe('host settings', () => {
       distDir: '/srv/kp/dist',
       ssdpTarget: '127.0.0.1:41900',
       hostNames: ['kanpian.local', 'vod.example.org'],
+      catalogueSources: [],
+      catalogueMap: null,
+      mediaRelay: false,
+      sourcesTimeoutMs: 5000,
+      sourcesWaitMs: 2500,
+      sourcesMaxConcurrent: 8,
+      sourcesCacheTtlS: 300,
+      sourcesCacheBytes: 64 * 1024 * 1024,
     })
   })
 
@@ -105,5 +123,86 @@ describe('host settings', () => {
   it('treats blank values as unset and accepts a version with a suffix', () => {
     const config = loadConfig({ PORT: ' ', CATALOGUE_UPSTREAM: '', DEMO_VERSION_NO: '1.0.4-beta' })
     expect([config.port, config.catalogueUpstream, config.demoVersionNo]).toEqual([8080, null, '1.0.4-beta'])
+  })
+})
+
+describe('catalogue source settings', () => {
+  let dir: string
+  const file = (name: string, text: string) => {
+    const path = join(dir, name)
+    writeFileSync(path, text)
+    return path
+  }
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kp-map-'))
+  })
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  const SITES = 'https://a.example/api.php/provide/vod/, http://127.0.0.1:8081/api.php/provide/vod'
+
+  it('reads the sites, the mapping file and the relay', () => {
+    const map = file(
+      'map.json',
+      JSON.stringify({ '1': { name: '甲站', types: { '2': 13 }, classes: { '2': { 韩国: null } } } }),
+    )
+    const config = loadConfig({
+      CATALOGUE_SOURCES: SITES,
+      CATALOGUE_MAP: map,
+      MEDIA_RELAY: '1',
+      SOURCES_TIMEOUT_MS: '3000',
+      SOURCES_WAIT_MS: '1200',
+      SOURCES_MAX_CONCURRENT: '4',
+      SOURCES_CACHE_TTL_S: '0',
+      SOURCES_CACHE_BYTES: '2097152',
+    })
+    expect(config).toMatchObject({
+      catalogueSources: [
+        'https://a.example/api.php/provide/vod/',
+        'http://127.0.0.1:8081/api.php/provide/vod',
+      ],
+      catalogueMap: { '1': { name: '甲站', types: { '2': '13' }, classes: { '2': { 韩国: null } } } },
+      mediaRelay: true,
+      sourcesTimeoutMs: 3000,
+      sourcesWaitMs: 1200,
+      sourcesMaxConcurrent: 4,
+      sourcesCacheTtlS: 0,
+      sourcesCacheBytes: 2097152,
+    })
+  })
+
+  it('stops when CATALOGUE_SOURCES and CATALOGUE_UPSTREAM are both set, naming both', () => {
+    expect(() =>
+      loadConfig({ CATALOGUE_SOURCES: SITES, CATALOGUE_UPSTREAM: 'https://catalogue.example' }),
+    ).toThrow(/CATALOGUE_SOURCES and CATALOGUE_UPSTREAM cannot both be set/)
+  })
+
+  it.each([
+    [{ CATALOGUE_SOURCES: 'site.example/api.php/provide/vod/' }, /CATALOGUE_SOURCES must be http: or https:/],
+    [{ CATALOGUE_SOURCES: 'ftp://site.example/vod/' }, /CATALOGUE_SOURCES must be http: or https:/],
+    [
+      { CATALOGUE_SOURCES: 'https://site.example/vod/?ac=list' },
+      /CATALOGUE_SOURCES addresses must not have a query/,
+    ],
+    [{ CATALOGUE_SOURCES: 'https://u:p@site.example/vod/' }, /CATALOGUE_SOURCES must not carry a user name/],
+    [{ CATALOGUE_MAP: '/tmp/map.json' }, /CATALOGUE_MAP is a mapping for CATALOGUE_SOURCES/],
+    [{ MEDIA_RELAY: '1' }, /MEDIA_RELAY relays the media of CATALOGUE_SOURCES/],
+    [{ CATALOGUE_SOURCES: SITES, MEDIA_RELAY: 'yes' }, /MEDIA_RELAY must be 1 \(on\) or 0 \(off\)/],
+    [
+      { CATALOGUE_SOURCES: SITES, CATALOGUE_MAP: '/no/such/map.json' },
+      /CATALOGUE_MAP \/no\/such\/map.json: cannot be read/,
+    ],
+  ])('refuses %o with a message that names the setting', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message)
+  })
+
+  it.each([
+    ['not JSON', '{"1": ', /is not JSON/],
+    ['a list', '[]', /must hold a JSON object/],
+    ['an unknown key', '{"1": {"classes": {}, "nmae": "x"}}', /unknown key "nmae"/],
+    ['a type outside 1-4', '{"1": {"types": {"5": "3"}}}', /"5" is not one of the app's types/],
+    ['a class id that is not one', '{"1": {"types": {"1": "a b"}}}', /must be a class id/],
+  ])('refuses a mapping file holding %s', (_name, text, message) => {
+    const map = file('bad.json', text)
+    expect(() => loadConfig({ CATALOGUE_SOURCES: SITES, CATALOGUE_MAP: map })).toThrow(message)
   })
 })

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
 import { DNS_NAME } from './hostNames'
+import { readSiteMap, SiteMapError, type SiteMap } from './catalogue/sources/siteMap'
 
 export interface HostConfig {
   /** Port to listen on (0 picks a free one). */
@@ -18,6 +19,25 @@ export interface HostConfig {
   upstreamTimeoutMs: number
   /** Size cap of one forwarded answer body, in bytes. */
   upstreamMaxBytes: number
+  /**
+   * Collection API addresses of video sites whose catalogue the host adapts, in order (browsing
+   * uses the first); empty = none. Never set together with `catalogueUpstream`.
+   */
+  catalogueSources: string[]
+  /** The mapping file's contents (CATALOGUE_MAP), or null. */
+  catalogueMap: SiteMap | null
+  /** Relay HLS playlists and segments of the sites' media hosts (MEDIA_RELAY=1). */
+  mediaRelay: boolean
+  /** Time limit of one request to a site, headers and body together. */
+  sourcesTimeoutMs: number
+  /** How long a detail answer waits for the other sites' copies of its video. */
+  sourcesWaitMs: number
+  /** Requests to one site that run at once. */
+  sourcesMaxConcurrent: number
+  /** How long site answers and adapted answers are kept, in seconds. */
+  sourcesCacheTtlS: number
+  /** Bytes all kept answers take at most. */
+  sourcesCacheBytes: number
   /** Forwards that run at once; more wait briefly for a turn, then get 503. */
   upstreamMaxConcurrent: number
   /** Answer bytes all forwards hold at once; a forward that would pass it gets 503. */
@@ -98,6 +118,50 @@ const webAddress = (name: string, text: string, base: boolean): string => {
   return base ? `${url.origin}${url.pathname.replace(/\/+$/, '')}` : text
 }
 
+const MAX_SOURCES = 16
+
+/** The collection API addresses of CATALOGUE_SOURCES: http: or https:, no credentials, query or fragment. */
+const sourceAddresses = (text: string | undefined): string[] => {
+  const addresses = (text ?? '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '')
+  if (addresses.length > MAX_SOURCES) {
+    throw new ConfigError(`CATALOGUE_SOURCES holds at most ${MAX_SOURCES} addresses, got ${addresses.length}`)
+  }
+  return addresses.map((address) => {
+    const example = 'such as https://site.example/api.php/provide/vod/'
+    let url: URL
+    try {
+      url = new URL(address)
+    } catch {
+      throw new ConfigError(
+        `CATALOGUE_SOURCES must be http: or https: addresses ${example}, got "${address}"`,
+      )
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new ConfigError(
+        `CATALOGUE_SOURCES must be http: or https: addresses ${example}, got "${address}"`,
+      )
+    }
+    if (url.username || url.password)
+      throw new ConfigError('CATALOGUE_SOURCES must not carry a user name or password')
+    if (url.search || url.hash) {
+      throw new ConfigError(
+        `CATALOGUE_SOURCES addresses must not have a query or fragment (the host adds ac=...), got "${address}"`,
+      )
+    }
+    return url.href
+  })
+}
+
+const onOff = (env: Env, name: string): boolean => {
+  const text = read(env, name)
+  if (text === undefined || text === '0') return false
+  if (text === '1') return true
+  throw new ConfigError(`${name} must be 1 (on) or 0 (off), got "${text}"`)
+}
+
 const hostPort = (name: string, text: string): string => {
   const match = /^(.+):(\d{1,5})$/.exec(text)
   const host = match?.[1].replace(/^\[(.*)\]$/, '$1')
@@ -121,6 +185,14 @@ const hostNames = (name: string, text: string | undefined): string[] => {
     }
   }
   return names
+}
+
+/**
+ * The settings of the environment with some of them changed: what tests, benchmarks and the
+ * browser tests' host build a server with.
+ */
+export function configWith(overrides: Partial<HostConfig> = {}, env: Env = process.env): HostConfig {
+  return { ...loadConfig(env), ...overrides }
 }
 
 export function loadConfig(env: Env = process.env): HostConfig {
@@ -156,11 +228,42 @@ export function loadConfig(env: Env = process.env): HostConfig {
     )
   }
 
+  const catalogueSources = sourceAddresses(read(env, 'CATALOGUE_SOURCES'))
+  if (catalogueSources.length > 0 && upstream !== undefined) {
+    throw new ConfigError(
+      'CATALOGUE_SOURCES and CATALOGUE_UPSTREAM cannot both be set: the catalogue comes either from ' +
+        'collection sites (CATALOGUE_SOURCES) or from one catalogue server (CATALOGUE_UPSTREAM)',
+    )
+  }
+  const mapFile = read(env, 'CATALOGUE_MAP')
+  if (mapFile !== undefined && catalogueSources.length === 0) {
+    throw new ConfigError('CATALOGUE_MAP is a mapping for CATALOGUE_SOURCES, which is not set')
+  }
+  let catalogueMap: SiteMap | null = null
+  try {
+    catalogueMap = mapFile === undefined ? null : readSiteMap(resolve(mapFile))
+  } catch (error) {
+    if (error instanceof SiteMapError) throw new ConfigError(`CATALOGUE_MAP ${mapFile}: ${error.message}`)
+    throw error
+  }
+  const mediaRelay = onOff(env, 'MEDIA_RELAY')
+  if (mediaRelay && catalogueSources.length === 0) {
+    throw new ConfigError('MEDIA_RELAY relays the media of CATALOGUE_SOURCES, which is not set')
+  }
+
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host,
     catalogueUpstream: upstream === undefined ? null : webAddress('CATALOGUE_UPSTREAM', upstream, true),
     upstreamTimeoutMs: integer(env, 'UPSTREAM_TIMEOUT_MS', 8000, 1, MAX_TIMEOUT_MS),
+    catalogueSources,
+    catalogueMap,
+    mediaRelay,
+    sourcesTimeoutMs: integer(env, 'SOURCES_TIMEOUT_MS', 5000, 1, MAX_TIMEOUT_MS),
+    sourcesWaitMs: integer(env, 'SOURCES_WAIT_MS', 2500, 1, MAX_TIMEOUT_MS),
+    sourcesMaxConcurrent: integer(env, 'SOURCES_MAX_CONCURRENT', 8, 1, 256),
+    sourcesCacheTtlS: integer(env, 'SOURCES_CACHE_TTL_S', 300, 0, 7 * 24 * 3600),
+    sourcesCacheBytes: integer(env, 'SOURCES_CACHE_BYTES', 64 * 1024 * 1024, 1024 * 1024, MAX_BUFFER_BYTES),
     upstreamMaxBytes,
     upstreamMaxConcurrent: integer(env, 'UPSTREAM_MAX_CONCURRENT', 64, 1, MAX_CONCURRENT_FORWARDS),
     upstreamBufferBytes,

@@ -52,9 +52,22 @@ describe('the host process', () => {
     }
   })
 
-  it('refuses to start with a bad setting and says which', { timeout: LIMIT_MS * 2 }, async () => {
-    const host = start({ UPSTREAM_TIMEOUT_MS: 'soon' })
-    expect(await host.exited).toBe(1)
-    expect(host.output()).toMatch(/Bad setting: UPSTREAM_TIMEOUT_MS must be a whole number/)
-  })
+  it.each([
+    [{ UPSTREAM_TIMEOUT_MS: 'soon' }, /Bad setting: UPSTREAM_TIMEOUT_MS must be a whole number/],
+    [
+      {
+        CATALOGUE_SOURCES: 'https://site.example/api.php/provide/vod/',
+        CATALOGUE_UPSTREAM: 'https://c.example',
+      },
+      /Bad setting: CATALOGUE_SOURCES and CATALOGUE_UPSTREAM cannot both be set/,
+    ],
+  ])(
+    'refuses to start with a bad setting and says which: %o',
+    { timeout: LIMIT_MS * 2 },
+    async (env, message) => {
+      const host = start(env)
+      expect(await host.exited).toBe(1)
+      expect(host.output()).toMatch(message)
+    },
+  )
 })

@@ -24,7 +24,9 @@ async function main(): Promise<void> {
   console.log(
     config.catalogueUpstream
       ? `Catalogue: forwarded to ${config.catalogueUpstream}`
-      : 'Catalogue: embedded demo',
+      : config.catalogueSources.length > 0
+        ? `Catalogue: adapted from ${config.catalogueSources.join(', ')}${config.mediaRelay ? ' (media relayed)' : ''}`
+        : 'Catalogue: embedded demo',
   )
   if (config.host === '127.0.0.1' || config.host === 'localhost' || config.host === '::1') {
     console.log('Only this machine can reach it; HOST=0.0.0.0 serves phones on the home network.')

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
+import { configWith } from './config'
 import { PAGE_CSP, PERMISSIONS_POLICY } from './pagePolicy'
 
 const HTML = { accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8' }
@@ -22,7 +23,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'manifest.webmanifest'), '{}')
   writeFileSync(join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
   writeFileSync(join(dist, 'icons', 'icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
-  app = await buildServer({ distDir: dist, catalogueUpstream: null })
+  app = await buildServer(configWith({ distDir: dist, catalogueUpstream: null }))
 })
 afterAll(async () => {
   await app.close()
@@ -73,7 +74,7 @@ describe('the page policy', () => {
 
   it('also covers the page that says the app is not built', async () => {
     const empty = mkdtempSync(join(tmpdir(), 'kp-policy-nodist-'))
-    const bare = await buildServer({ distDir: empty, catalogueUpstream: null })
+    const bare = await buildServer(configWith({ distDir: empty, catalogueUpstream: null }))
     try {
       const response = await bare.inject({ method: 'GET', url: '/', headers: HTML })
       expect(response.statusCode).toBe(404)

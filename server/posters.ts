@@ -2,7 +2,7 @@
  * Posters and carousel pictures of the demo catalogue, drawn as SVG from a video's record:
  * a gradient picked from its identifier, its name in large type, its category, area and year.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { hashText } from './catalogue/prng'
 import type { DemoCatalogue, VodRecord } from './catalogue/demoCatalogue'
 import { MEDIA_CACHE } from './static'
@@ -123,7 +123,7 @@ export function bannerSvg(record: VodRecord): string {
 const PICTURE_FILE = /^(\d{1,12})\.svg$/
 
 /** GET /media/poster/<id>.svg and /media/banner/<id>.svg for the videos of the demo catalogue. */
-export async function posterRoutes(app: FastifyInstance, catalogue: DemoCatalogue): Promise<void> {
+export const posterPlugin: FastifyPluginAsync<{ catalogue: DemoCatalogue }> = async (app, { catalogue }) => {
   const drawn = new Map<string, string>()
   const picture =
     (kind: 'poster' | 'banner', draw: (record: VodRecord) => string) =>

@@ -7,7 +7,7 @@
 import { existsSync } from 'node:fs'
 import { basename, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { setPageHeaders, withPageHeaders } from './pagePolicy'
 
@@ -30,7 +30,11 @@ export function hasBuiltApp(distDir: string): boolean {
   return existsSync(join(distDir, 'index.html'))
 }
 
-export async function staticRoutes(app: FastifyInstance, distDir: string): Promise<void> {
+/**
+ * The static files and the host's not-found answer. Its not-found handler is the whole host's:
+ * the plugin is registered without a prefix, so it sets the handler of the root prefix.
+ */
+export const staticPlugin: FastifyPluginAsync<{ distDir: string }> = async (app, { distDir }) => {
   const built = hasBuiltApp(distDir)
 
   if (built) {

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
+import { configWith } from './config'
 
 // Short limits, so that each case takes well under a second.
 const LIMITS = { requestMs: 400, headersMs: 300, idleMs: 2000, keepAliveMs: 300, checkEveryMs: 50 }
@@ -20,7 +21,7 @@ const sockets: Socket[] = []
 
 beforeAll(async () => {
   noDist = mkdtempSync(join(tmpdir(), 'kp-nodist-'))
-  app = await buildServer({ distDir: noDist, catalogueUpstream: null }, { timeouts: LIMITS })
+  app = await buildServer(configWith({ distDir: noDist, catalogueUpstream: null }), { timeouts: LIMITS })
   // An answer written slowly, for longer than the request limit (as the discovery stream is).
   app.get('/test/long-answer', (_request, reply) => {
     reply.hijack()

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app'
-import { appVersion } from '../config'
+import { appVersion, configWith } from '../config'
 import * as A from '../../src/gen_a/filterLists'
 import { searchResp, type VodObj } from '../../src/model/searchModel/searchResp'
 import { homeResp } from '../../src/model/homeModel/homeResp'
@@ -33,13 +33,15 @@ let noDist: string
 
 beforeAll(async () => {
   noDist = mkdtempSync(join(tmpdir(), 'kp-nodist-'))
-  app = await buildServer({
-    distDir: noDist,
-    catalogueUpstream: null,
-    host: '127.0.0.1',
-    port: 8080,
-    hostNames: ['tv-box.local'],
-  })
+  app = await buildServer(
+    configWith({
+      distDir: noDist,
+      catalogueUpstream: null,
+      host: '127.0.0.1',
+      port: 8080,
+      hostNames: ['tv-box.local'],
+    }),
+  )
 })
 afterAll(async () => {
   await app.close()
@@ -382,13 +384,15 @@ describe('configuration', () => {
   })
 
   it('reports the configured version, download address and website', async () => {
-    const other = await buildServer({
-      distDir: noDist,
-      catalogueUpstream: null,
-      demoVersionNo: '1.0.4',
-      demoWebsite: 'https://kanpian.example/',
-      demoDownloadUrl: 'https://kanpian.example/app',
-    })
+    const other = await buildServer(
+      configWith({
+        distDir: noDist,
+        catalogueUpstream: null,
+        demoVersionNo: '1.0.4',
+        demoWebsite: 'https://kanpian.example/',
+        demoDownloadUrl: 'https://kanpian.example/app',
+      }),
+    )
     const response = await other.inject({ method: 'GET', url: configUrl({ version: '1.0.3' }, '') })
     const data = initData.fromJson(response.json()).data!
     expect([data.versionNo, data.aboutUsUrl, data.abresp]).toEqual([

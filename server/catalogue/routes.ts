@@ -1,15 +1,16 @@
 /**
- * The five catalogue routes, GET only: answered from the demo catalogue, or forwarded to the
- * configured catalogue server when there is one. Other methods on these paths get 405. Every
+ * The five catalogue routes, GET only: answered from the demo catalogue, forwarded to the
+ * configured catalogue server when there is one, or adapted from collection sites (sources/). Other methods on these paths get 405. Every
  * answer under /app/ is JSON with the JSON answer headers (see jsonAnswer.ts).
  */
 import { constants as zlib } from 'node:zlib'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { HostConfig } from '../config'
 import type { DemoCatalogue } from './demoCatalogue'
 import { configAnswer, detailAnswer, homeAnswer, listAnswer, searchAnswer } from './demoApi'
 import { ForwardGate, type Pass } from './gate'
-import { jsonAnswerHeaders, sendFailure, sendJson } from './jsonAnswer'
+import { sendFailure, sendJson } from './jsonAnswer'
+import type { Sources } from './sources/sources'
 import { Upstream, type ClientHeaders } from './upstream'
 
 export const CATALOGUE_PATHS = {
@@ -25,6 +26,8 @@ export interface CatalogueOptions {
   catalogue: DemoCatalogue
   /** The origin absolute addresses are built with, for one request. */
   originOf: (request: FastifyRequest) => string
+  /** The collection sites the catalogue is adapted from, when CATALOGUE_SOURCES is set. */
+  sources: Sources | null
 }
 
 /** The raw query text of a request, without the "?". */
@@ -120,9 +123,9 @@ export async function forwardAndSend(
 const PLAIN_ANSWER = { vary: 'accept-encoding' }
 const GZIP_ANSWER = { 'content-encoding': 'gzip', vary: 'accept-encoding' }
 
-export async function catalogueRoutes(app: FastifyInstance, options: CatalogueOptions): Promise<void> {
-  const { config, catalogue, originOf } = options
-  app.addHook('onSend', jsonAnswerHeaders)
+/** The five routes; the host adds the JSON answer headers of every answer under /app/. */
+export const cataloguePlugin: FastifyPluginAsync<CatalogueOptions> = async (app, options) => {
+  const { config, catalogue, originOf, sources } = options
   const forwarding = config.catalogueUpstream ? forwardingFor(config) : null
   if (forwarding) app.addHook('onClose', async () => forwarding.upstream.close())
 
@@ -138,6 +141,10 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueOp
     if (forwarding) {
       app.get(path, { compress: ANSWER_COMPRESSION, decompress: false }, (request, reply) =>
         forwardAndSend(forwarding, request, reply, path, rawQuery(request)),
+      )
+    } else if (sources) {
+      app.get(path, { compress: ANSWER_COMPRESSION, decompress: false }, (request, reply) =>
+        sources.send(name, request, reply, originOf(request)),
       )
     } else {
       app.get(path, { compress: ANSWER_COMPRESSION, decompress: false }, async (request, reply) =>

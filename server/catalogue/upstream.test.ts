@@ -8,6 +8,7 @@ import { gunzipSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import type { LightMyRequestResponse } from 'fastify'
 import { buildServer } from '../app'
+import { configWith } from '../config'
 import { ForwardGate } from './gate'
 import { JSON_ANSWER_HEADERS } from './jsonAnswer'
 import { acceptsGzip, Upstream, upstreamUrl } from './upstream'
@@ -60,12 +61,14 @@ beforeAll(async () => {
   upstream = await fakeServer()
   elsewhere = await fakeServer()
   noDist = mkdtempSync(join(tmpdir(), 'kp-nodist-'))
-  app = await buildServer({
-    distDir: noDist,
-    catalogueUpstream: upstream.base,
-    upstreamTimeoutMs: TIMEOUT_MS,
-    upstreamMaxBytes: MAX_BYTES,
-  })
+  app = await buildServer(
+    configWith({
+      distDir: noDist,
+      catalogueUpstream: upstream.base,
+      upstreamTimeoutMs: TIMEOUT_MS,
+      upstreamMaxBytes: MAX_BYTES,
+    }),
+  )
 })
 
 afterAll(async () => {
@@ -373,7 +376,9 @@ describe('upstream failures', () => {
     const dead = await fakeServer()
     const base = dead.base
     await closeServer(dead)
-    const other = await buildServer({ distDir: noDist, catalogueUpstream: base, upstreamTimeoutMs: 2000 })
+    const other = await buildServer(
+      configWith({ distDir: noDist, catalogueUpstream: base, upstreamTimeoutMs: 2000 }),
+    )
     expectRefused(await other.inject({ method: 'GET', url: '/app/cms10/video/appHome' }), /unreachable/)
     await other.close()
   })
@@ -404,12 +409,14 @@ describe('bounds of all forwards together', () => {
   const _reqUnused = undefined as unknown as IncomingMessage
 
   it('runs at most the allowed forwards at once, queues a few more and turns the rest away', async () => {
-    const limited = await buildServer({
-      distDir: noDist,
-      catalogueUpstream: upstream.base,
-      upstreamMaxConcurrent: 2,
-      upstreamTimeoutMs: 5000,
-    })
+    const limited = await buildServer(
+      configWith({
+        distDir: noDist,
+        catalogueUpstream: upstream.base,
+        upstreamMaxConcurrent: 2,
+        upstreamTimeoutMs: 5000,
+      }),
+    )
     const gate = holdAnswers()
     try {
       // Two run, eight (four per running forward) wait, the eleventh is turned away at once.
@@ -435,12 +442,14 @@ describe('bounds of all forwards together', () => {
   })
 
   it('ends the forward when the client goes away, which frees its turn', async () => {
-    const lone = await buildServer({
-      distDir: noDist,
-      catalogueUpstream: upstream.base,
-      upstreamMaxConcurrent: 1,
-      upstreamTimeoutMs: 10_000,
-    })
+    const lone = await buildServer(
+      configWith({
+        distDir: noDist,
+        catalogueUpstream: upstream.base,
+        upstreamMaxConcurrent: 1,
+        upstreamTimeoutMs: 10_000,
+      }),
+    )
     await lone.listen({ host: '127.0.0.1', port: 0 })
     const { port } = lone.server.address() as AddressInfo
     let ended = 0
@@ -513,12 +522,14 @@ describe('bounds of all forwards together', () => {
   })
 
   it('frees a whole budget after each answer, so answers one after another all go through', async () => {
-    const tight = await buildServer({
-      distDir: noDist,
-      catalogueUpstream: upstream.base,
-      upstreamMaxBytes: MAX_BYTES,
-      upstreamBufferBytes: MAX_BYTES,
-    })
+    const tight = await buildServer(
+      configWith({
+        distDir: noDist,
+        catalogueUpstream: upstream.base,
+        upstreamMaxBytes: MAX_BYTES,
+        upstreamBufferBytes: MAX_BYTES,
+      }),
+    )
     const body = `"${'w'.repeat(MAX_BYTES - 2)}"`
     upstream.script.handler = (_req, res) => res.writeHead(200, { 'content-length': MAX_BYTES }).end(body)
     try {

@@ -47,6 +47,11 @@ export interface ForwardOptions {
   pass?: Pass
   /** Ends the forward early when this client goes away. */
   client?: ClientConnection
+  /**
+   * The caller reads the answer itself: the server is asked for gzip and the answer is handed
+   * on decoded (the client's Accept-Encoding is not consulted).
+   */
+  decode?: boolean
 }
 
 /** Client headers passed on; everything else (cookies, Host, forwarding headers) stays here. */
@@ -165,8 +170,10 @@ export class Upstream {
   ): Promise<UpstreamResult> {
     const target = this.requestPath(path, query)
     if (target === null) return Promise.resolve(failure(502, 'bad upstream address'))
-    const gzip = acceptsGzip(clientHeaders['accept-encoding'])
-    const headers: Record<string, string> = { 'accept-encoding': gzip ? 'gzip' : 'identity' }
+    const askGzip = options.decode === true || acceptsGzip(clientHeaders['accept-encoding'])
+    // Whether a gzip answer is handed on as it came.
+    const gzip = askGzip && options.decode !== true
+    const headers: Record<string, string> = { 'accept-encoding': askGzip ? 'gzip' : 'identity' }
     for (const name of PASSED_HEADERS) {
       const value = clientHeaders[name]
       if (typeof value === 'string') headers[name] = value

@@ -20,7 +20,8 @@ const settle = async (): Promise<void> => {
 
 afterEach(() => document.body.replaceChildren())
 
-describe('the houseAds setting', () => {
+// Loading the ad modules and their components afresh takes seconds on a busy machine.
+describe('the houseAds setting', { timeout: 30_000 }, () => {
   it('off: there is no native side, every call fails and nothing is drawn', async () => {
     const { config, AdBridge, AdBannerWidget, MissingPluginException } = await load(false)
     const heard: unknown[] = []

@@ -21,7 +21,8 @@
  * Each test file starts its own host and browser, so files run in parallel. Every wait is
  * bounded: actions 10 s, navigations 20 s, browser start 30 s.
  */
-import { existsSync, mkdirSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { delimiter, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { IncomingMessage } from 'node:http'
@@ -501,6 +502,88 @@ export async function screenshot(
   const path = join(SCREENSHOT_DIR, `${name}.png`)
   await page.screenshot({ path, animations: options.animations ?? 'disabled', fullPage: options.fullPage })
   return path
+}
+
+// ---------------------------------------------------------------------------------------------
+// Accessibility
+
+/** axe-core's browser build, read once; the page policy keeps it out of script tags, so it is evaluated. */
+let axeSource: string | null = null
+const readAxeSource = (): string =>
+  (axeSource ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'))
+
+/** One rule axe-core found broken, with the nodes that break it (their selector and HTML). */
+export interface AxeViolation {
+  id: string
+  impact: string | null
+  help: string
+  nodes: Array<{ target: string; html: string; summary: string }>
+}
+
+/**
+ * Runs axe-core on what the user sees now (the whole page, or the elements of `include`) and
+ * returns its violations. Screens below the top one are inert, which axe-core leaves out as
+ * hidden. `disable` turns rules off by id, each with the reason written at the call.
+ */
+export async function axeViolations(
+  page: Page,
+  options: { include?: string; disable?: string[] } = {},
+): Promise<AxeViolation[]> {
+  const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object')
+  if (!loaded) await page.evaluate(readAxeSource())
+  return page.evaluate(
+    async ({ include, disable }) => {
+      type AxeRun = (
+        context: unknown,
+        options: unknown,
+      ) => Promise<{
+        violations: Array<{
+          id: string
+          impact: string | null
+          help: string
+          nodes: Array<{ target: unknown[]; html: string; failureSummary?: string }>
+        }>
+      }>
+      const axe = (window as unknown as { axe: { run: AxeRun } }).axe
+      const rules = Object.fromEntries(disable.map((id) => [id, { enabled: false }]))
+      const result = await axe.run(include ?? document, { resultTypes: ['violations'], rules })
+      return result.violations.map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.map((n) => ({
+          target: n.target.map(String).join(' '),
+          html: n.html.slice(0, 200),
+          summary: n.failureSummary ?? '',
+        })),
+      }))
+    },
+    { include: options.include ?? null, disable: options.disable ?? [] },
+  )
+}
+
+/**
+ * The colour-contrast rule stays off in the screens' checks: the specified colours (the gold chip
+ * and episode backgrounds, the grey texts) are the look of the app and stay, with a weight and a
+ * shadow that help where they fit (see theme.css); everything else must pass.
+ */
+export const KEPT_COLOURS = ['color-contrast']
+
+/** Fails with axe-core's report when the screen has any violation beyond the kept colours. */
+export async function expectAccessible(
+  page: Page,
+  options: { include?: string; disable?: string[] } = {},
+): Promise<void> {
+  const violations = await axeViolations(page, {
+    ...options,
+    disable: [...KEPT_COLOURS, ...(options.disable ?? [])],
+  })
+  if (violations.length === 0) return
+  const lines = violations.flatMap((v) => [
+    `${v.id} (${v.impact ?? 'n/a'}): ${v.help}`,
+    ...v.nodes.map((n) => `  ${n.target}  ${n.html}`),
+  ])
+  throw new Error(`axe-core found ${violations.length} broken rule(s):\n${lines.join('\n')}`)
 }
 
 /** Whether the page scrolls sideways (wider than its viewport). */

@@ -21,4 +21,10 @@ export const PREF_KEYS = {
   website: 'website',
   /** The value of the requests' Authorization header. */
   authorization: 'Authorization',
+  /** The last searched texts, newest first (at most ten). */
+  searchHistory: 'kp_search_history',
+  /** Names of the home feed's hot list as last received, offered as searches. */
+  hotSearches: 'kp_hot_searches',
+  /** The favourite videos: detail "data" objects as JSON texts, newest first. */
+  favourites: 'kp_favourites',
 } as const

@@ -190,7 +190,7 @@ describe('the app under its policy', () => {
     await screenshot(page, 'policy-home')
     await showTab(page, '片库')
     await expect.poll(() => page.locator('.pianku .network-image--loaded').count()).toBeGreaterThan(3)
-    await page.locator('.pianku').getByRole('button', { name: '搜索', exact: true }).tap()
+    await page.locator('.pianku').getByRole('button', { name: '请输入要搜索的影片', exact: true }).tap()
     const search = page.locator('[data-screen="search"]')
     await search.getByRole('searchbox').waitFor()
     await page.keyboard.type('花')

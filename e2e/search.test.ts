@@ -51,7 +51,7 @@ describe('search', () => {
     await openAt(page, host.url)
     await page.locator('.root-tabbar').getByText('片库', { exact: true }).tap()
     const mark = log.mark()
-    await page.locator('.pianku').getByRole('button', { name: '搜索', exact: true }).tap()
+    await page.locator('.pianku').getByRole('button', { name: '请输入要搜索的影片', exact: true }).tap()
     await field.waitFor()
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true)
     expect(await field.getAttribute('placeholder')).toBe('点击这里搜索你想要的影片吧～')

@@ -521,63 +521,63 @@ export interface AxeViolation {
 }
 
 /**
+ * Texts whose specified colours stay although they fall short of 4.5:1, where no weight or edge
+ * fits the look: the grey lines of a search result row (#808080 on #1A1A1E, 4.4:1). Their
+ * colour-contrast findings are left out; any other text must pass.
+ */
+export const KEPT_COLOUR_TEXTS = ['.search-row__line']
+
+/**
  * Runs axe-core on what the user sees now (the whole page, or the elements of `include`) and
  * returns its violations. Screens below the top one are inert, which axe-core leaves out as
- * hidden. `disable` turns rules off by id, each with the reason written at the call.
+ * hidden. Colour-contrast findings on `keptColours` texts (default `KEPT_COLOUR_TEXTS`) are
+ * dropped.
  */
 export async function axeViolations(
   page: Page,
-  options: { include?: string; disable?: string[] } = {},
+  options: { include?: string; keptColours?: string[] } = {},
 ): Promise<AxeViolation[]> {
   const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object')
   if (!loaded) await page.evaluate(readAxeSource())
   return page.evaluate(
-    async ({ include, disable }) => {
+    async ({ include, kept }) => {
+      interface AxeNode {
+        target: unknown[]
+        html: string
+        failureSummary?: string
+        element?: Element
+      }
       type AxeRun = (
         context: unknown,
         options: unknown,
       ) => Promise<{
-        violations: Array<{
-          id: string
-          impact: string | null
-          help: string
-          nodes: Array<{ target: unknown[]; html: string; failureSummary?: string }>
-        }>
+        violations: Array<{ id: string; impact: string | null; help: string; nodes: AxeNode[] }>
       }>
       const axe = (window as unknown as { axe: { run: AxeRun } }).axe
-      const rules = Object.fromEntries(disable.map((id) => [id, { enabled: false }]))
-      const result = await axe.run(include ?? document, { resultTypes: ['violations'], rules })
-      return result.violations.map((v) => ({
-        id: v.id,
-        impact: v.impact,
-        help: v.help,
-        nodes: v.nodes.map((n) => ({
-          target: n.target.map(String).join(' '),
-          html: n.html.slice(0, 200),
-          summary: n.failureSummary ?? '',
-        })),
-      }))
+      const result = await axe.run(include ?? document, { resultTypes: ['violations'], elementRef: true })
+      const keptColour = (n: AxeNode): boolean => !!n.element && kept.some((sel) => n.element!.closest(sel))
+      return result.violations
+        .map((v) => ({
+          id: v.id,
+          impact: v.impact,
+          help: v.help,
+          nodes: v.nodes
+            .filter((n) => v.id !== 'color-contrast' || !keptColour(n))
+            .map((n) => ({
+              target: n.target.map(String).join(' '),
+              html: n.html.slice(0, 200),
+              summary: n.failureSummary ?? '',
+            })),
+        }))
+        .filter((v) => v.nodes.length > 0)
     },
-    { include: options.include ?? null, disable: options.disable ?? [] },
+    { include: options.include ?? null, kept: options.keptColours ?? KEPT_COLOUR_TEXTS },
   )
 }
 
-/**
- * The colour-contrast rule stays off in the screens' checks: the specified colours (the gold chip
- * and episode backgrounds, the grey texts) are the look of the app and stay, with a weight and a
- * shadow that help where they fit (see theme.css); everything else must pass.
- */
-export const KEPT_COLOURS = ['color-contrast']
-
-/** Fails with axe-core's report when the screen has any violation beyond the kept colours. */
-export async function expectAccessible(
-  page: Page,
-  options: { include?: string; disable?: string[] } = {},
-): Promise<void> {
-  const violations = await axeViolations(page, {
-    ...options,
-    disable: [...KEPT_COLOURS, ...(options.disable ?? [])],
-  })
+/** Fails with axe-core's report when what the user sees now breaks any of its rules. */
+export async function expectAccessible(page: Page, options: { include?: string } = {}): Promise<void> {
+  const violations = await axeViolations(page, options)
   if (violations.length === 0) return
   const lines = violations.flatMap((v) => [
     `${v.id} (${v.impact ?? 'n/a'}): ${v.help}`,

@@ -139,6 +139,58 @@ export async function startHost(overrides: Partial<HostConfig> = {}): Promise<Ho
   return { url: `http://127.0.0.1:${port}`, app, close: () => app.close() }
 }
 
+/**
+ * A host that can be stopped and started again on the same port (so the app's origin, its store
+ * and its service worker stay the same): the server going away under the app and coming back.
+ * `url` stays valid across restarts; `app` is the running server (null while stopped).
+ */
+export interface RestartableHost {
+  url: string
+  readonly app: FastifyInstance | null
+  /** Stops the server; the port refuses connections until `start()`. */
+  stop(): Promise<void>
+  /** Starts the server again on the same port, with the same settings. */
+  start(): Promise<void>
+  close(): Promise<void>
+}
+
+export async function startRestartableHost(overrides: Partial<HostConfig> = {}): Promise<RestartableHost> {
+  const first = await startHost(overrides)
+  const port = Number(new URL(first.url).port)
+  let app: FastifyInstance | null = first.app
+  const distDir =
+    overrides.distDir ?? (process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(ROOT, 'dist'))
+  const stop = async (): Promise<void> => {
+    const running = app
+    app = null
+    if (running) {
+      // Keep-alive sockets would hold the port's connections open: they go with the server.
+      running.server.closeAllConnections()
+      await running.close()
+    }
+  }
+  return {
+    url: first.url,
+    get app() {
+      return app
+    },
+    stop,
+    async start() {
+      if (app) return
+      const next = await buildServer({
+        ssdpTarget: NO_RENDERER_SSDP_TARGET,
+        ...overrides,
+        distDir,
+        host: '127.0.0.1',
+        port,
+      })
+      await next.listen({ host: '127.0.0.1', port })
+      app = next
+    },
+    close: stop,
+  }
+}
+
 export interface RequestLog {
   /** Catalogue addresses (path and raw query), in arrival order. */
   readonly all: string[]

@@ -9,4 +9,4 @@ export const NO_HISTORY_TEXT = '还没有观看记录'
 /** The favourites screen with nothing stored. */
 export const NO_FAVOURITES_TEXT = '还没有收藏的影片'
 /** The bar over every screen while the app shows what it received before. */
-export const OFFLINE_TEXT = '当前处于离线状态，显示的是上次加载的内容'
+export const OFFLINE_TEXT = '当前处于离线状态'

@@ -84,7 +84,10 @@ describe('offline start with the answers of an earlier visit', () => {
       await page.locator('.pianku .video-card').first().waitFor()
       await screenshot(page, 'offline-pianku')
       // A list never received before has nothing kept: it offers the retry instead.
-      await page.locator('.pianku [data-filter-row="0"]').getByRole('tab', { name: '战争', exact: true }).tap()
+      await page
+        .locator('.pianku [data-filter-row="0"]')
+        .getByRole('tab', { name: '战争', exact: true })
+        .tap()
       await page.locator('.pianku').getByRole('button', { name: '网络不给力，点击重试' }).waitFor()
     } finally {
       await host.start()

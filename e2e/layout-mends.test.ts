@@ -40,7 +40,7 @@ interface Reach {
 }
 
 /** Where the last grid row of `list` stands against the tab bar, and how far the body is scrolled. */
-const reach = (page: Page, list: Locator): Promise<Reach> =>
+const reach = (list: Locator): Promise<Reach> =>
   list.evaluate((el) => {
     const rows = el.querySelectorAll('.video-grid__row')
     const last = rows[rows.length - 1].getBoundingClientRect()
@@ -56,11 +56,11 @@ const reach = (page: Page, list: Locator): Promise<Reach> =>
 async function flickToLastRow(page: Page, list: Locator, max = 30): Promise<Reach> {
   const box = (await list.boundingBox())!
   const x = box.x + box.width / 2
-  let now = await reach(page, list)
+  let now = await reach(list)
   for (let i = 0; i < max && now.lastRowBottom > now.tabBarTop; i++) {
     await swipe(page, { x, y: 460 }, { x, y: 160 }, 8)
     await page.waitForTimeout(250)
-    now = await reach(page, list)
+    now = await reach(list)
   }
   return now
 }
@@ -100,9 +100,9 @@ describe('at 360 x 640, by touch', () => {
     for (let i = 0; i < 12; i++) {
       await swipe(page, { x: box.x + box.width / 2, y: 200 }, { x: box.x + box.width / 2, y: 500 }, 8)
       await page.waitForTimeout(200)
-      if ((await reach(page, list)).bodyScrolled === 0) break
+      if ((await reach(list)).bodyScrolled === 0) break
     }
-    expect((await reach(page, list)).bodyScrolled).toBe(0)
+    expect((await reach(list)).bodyScrolled).toBe(0)
     expect(await films.locator('[data-filter-row="0"]').isVisible()).toBe(true)
     expect(phone.consoleErrors).toEqual([])
   })

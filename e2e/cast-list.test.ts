@@ -66,7 +66,9 @@ describe('the casting list', () => {
   })
 
   it('a renderer that answers late appears by itself in place of the searching view', async () => {
-    const fake: FakeRenderer = await startFakeRenderer({ devices: [{ friendlyName: TV, answerDelayMs: 4000 }] })
+    const fake: FakeRenderer = await startFakeRenderer({
+      devices: [{ friendlyName: TV, answerDelayMs: 4000 }],
+    })
     opened.push(fake)
     const host = await startHost({ ssdpTarget: fake.ssdpTarget })
     opened.push(host)

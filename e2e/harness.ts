@@ -574,10 +574,11 @@ export interface AxeViolation {
 
 /**
  * Texts whose specified colours stay although they fall short of 4.5:1, where no weight or edge
- * fits the look: the grey lines of a search result row (#808080 on #1A1A1E, 4.4:1). Their
- * colour-contrast findings are left out; any other text must pass.
+ * fits the look: the grey lines of a search result row (#808080 on #1A1A1E, 4.4:1) and the gold
+ * texts on the feedback sheet's white (the rating labels and "再用用看", #BDA16D on white, 2.5:1).
+ * Their colour-contrast findings are left out; any other text must pass.
  */
-export const KEPT_COLOUR_TEXTS = ['.search-row__line']
+export const KEPT_COLOUR_TEXTS = ['.search-row__line', '.rating-labels', '.buttons > .dismiss']
 
 /**
  * Runs axe-core on what the user sees now (the whole page, or the elements of `include`) and

@@ -9,6 +9,7 @@ import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
 import { CATALOGUE_PATHS } from '../server/catalogue/routes'
 import {
   closeAll,
+  expectAccessible,
   launchPhone,
   openAt,
   PHONE_360,
@@ -83,6 +84,7 @@ describe('search', () => {
     // Every row has its "立即播放" button.
     expect(await screen.getByRole('button', { name: '立即播放' }).count()).toBe(10)
     await screenshot(page, 'search-results-412')
+    await expectAccessible(page)
   })
 
   it('pulls up ask for pages 2 and 3 of the text; a new search starts again at page 1', async () => {

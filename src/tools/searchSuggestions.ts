@@ -10,8 +10,9 @@ import { PREF_KEYS } from '@/tools/prefKeys'
 export const SEARCH_HISTORY_LIMIT = 10
 export const HOT_SEARCH_LIMIT = 10
 
+/** The texts of a stored list; anything else in it (a damaged entry) is skipped. */
 const texts = (key: string): string[] =>
-  (prefs.getStringList(key) ?? []).filter((t) => typeof t === 'string' && t.trim() !== '')
+  (prefs.getListItems(key) ?? []).filter((t): t is string => typeof t === 'string' && t.trim() !== '')
 
 /** The searched texts, newest first. */
 export function readSearchHistory(): string[] {

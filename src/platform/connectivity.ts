@@ -11,20 +11,15 @@ export const OFFLINE_COPY_HEADER = 'x-kp-offline-copy'
 
 const browserOnline = ref(typeof navigator === 'undefined' || navigator.onLine !== false)
 const fromCache = ref(false)
-let listening = false
 
-const listen = (): void => {
-  if (listening || typeof window === 'undefined') return
-  listening = true
+// One pair of listeners for the app's whole run (this state is the app's, not a screen's).
+if (typeof window !== 'undefined') {
   window.addEventListener('online', () => (browserOnline.value = true))
   window.addEventListener('offline', () => (browserOnline.value = false))
 }
 
 /** True while the app shows what it received before instead of what the server says now. */
-export const offline = computed(() => {
-  listen()
-  return !browserOnline.value || fromCache.value
-})
+export const offline = computed(() => !browserOnline.value || fromCache.value)
 
 /** The last catalogue answer came from the cache (true) or from the server (false). */
 export const lastAnswerFromCache = readonly(fromCache)

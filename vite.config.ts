@@ -79,7 +79,14 @@ export default defineConfig({
             // the app always shows what the server says now; when the server cannot be reached the
             // last answer to the same address is given instead, marked with a header so that the
             // app can say it is offline. Bounded in entries and age.
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/app/'),
+            // Only the app's own requests for data (fetch, no destination): a visit to an /app/
+            // address, or anything loading one as a page, a frame or a script, goes to the network
+            // as it always did and is never answered from here.
+            urlPattern: ({ url, sameOrigin, request }) =>
+              sameOrigin &&
+              url.pathname.startsWith('/app/') &&
+              request.mode !== 'navigate' &&
+              request.destination === '',
             handler: 'NetworkFirst',
             method: 'GET',
             options: {

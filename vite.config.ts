@@ -74,8 +74,48 @@ export default defineConfig({
               ],
             },
           },
-          // A network-first cache of catalogue answers (JSON from /app/) belongs here, with the same
-          // kind of type check (application/json only); today they are never stored.
+          {
+            // The catalogue's answers (JSON from the host's own /app/ paths): network first, so
+            // the app always shows what the server says now; when the server cannot be reached the
+            // last answer to the same address is given instead, marked with a header so that the
+            // app can say it is offline. Bounded in entries and age.
+            // Only the app's own requests for data (fetch, no destination): a visit to an /app/
+            // address, or anything loading one as a page, a frame or a script, goes to the network
+            // as it always did and is never answered from here.
+            urlPattern: ({ url, sameOrigin, request }) =>
+              sameOrigin &&
+              url.pathname.startsWith('/app/') &&
+              request.mode !== 'navigate' &&
+              request.destination === '',
+            handler: 'NetworkFirst',
+            method: 'GET',
+            options: {
+              cacheName: 'catalogue',
+              expiration: { maxEntries: 200, maxAgeSeconds: 7 * 24 * 3600 },
+              cacheableResponse: { statuses: [200] },
+              plugins: [
+                {
+                  // Only an answer that says it is JSON is stored: whatever else an /app/ address
+                  // answers (a page, a script, an image) is used once and never kept.
+                  cacheWillUpdate: async ({ response }) =>
+                    /^application\/json(\s*;|$)/i.test(response.headers.get('content-type') ?? '')
+                      ? response
+                      : null,
+                  // The stored copy is handed out with a mark (the app's connectivity reads it).
+                  cachedResponseWillBeUsed: async ({ cachedResponse }) => {
+                    if (!cachedResponse) return null
+                    const headers = new Headers(cachedResponse.headers)
+                    headers.set('x-kp-offline-copy', '1')
+                    return new Response(await cachedResponse.blob(), {
+                      status: cachedResponse.status,
+                      statusText: cachedResponse.statusText,
+                      headers,
+                    })
+                  },
+                },
+              ],
+            },
+          },
         ],
       },
     }),

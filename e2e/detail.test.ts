@@ -12,6 +12,7 @@ import { prefsStorage } from '../src/platform/prefs'
 import { PREF_KEYS } from '../src/tools/prefKeys'
 import {
   closeAll,
+  expectAccessible,
   launchPhone,
   PHONE_360,
   PHONE_412,
@@ -166,6 +167,7 @@ describe('detail screen at 412x915', () => {
     const popup = page.locator('.popup-box', { hasText: VIDEO.record.vod_blurb })
     await popup.waitFor()
     await screenshot(page, 'detail-synopsis-412')
+    await expectAccessible(page)
     await page.goBack()
     await popup.waitFor({ state: 'hidden' })
     expect(new URL(page.url()).pathname).toBe(`/detail/${ID}`)

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core'
 import { FEEDBACK_KEY } from '../src/feedback/SharedPreferenceHelper'
 import {
   closeAll,
+  expectAccessible,
   hasHorizontalOverflow,
   launchPhone,
   openApp,
@@ -74,6 +75,7 @@ describe('feedback sheet', () => {
       }
       expect(await hasHorizontalOverflow(page)).toBe(false)
       await screenshot(page, `feedback-open-${size.width}`)
+      await expectAccessible(page)
 
       // No rating: the submit button does nothing.
       await sheet(page).getByRole('button', { name: '提交' }).tap()

@@ -21,7 +21,8 @@
  * Each test file starts its own host and browser, so files run in parallel. Every wait is
  * bounded: actions 10 s, navigations 20 s, browser start 30 s.
  */
-import { existsSync, mkdirSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { delimiter, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { IncomingMessage } from 'node:http'
@@ -138,6 +139,60 @@ export async function startHost(overrides: Partial<HostConfig> = {}): Promise<Ho
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as AddressInfo
   return { url: `http://127.0.0.1:${port}`, app, close: () => app.close() }
+}
+
+/**
+ * A host that can be stopped and started again on the same port (so the app's origin, its store
+ * and its service worker stay the same): the server going away under the app and coming back.
+ * `url` stays valid across restarts; `app` is the running server (null while stopped).
+ */
+export interface RestartableHost {
+  url: string
+  readonly app: FastifyInstance | null
+  /** Stops the server; the port refuses connections until `start()`. */
+  stop(): Promise<void>
+  /** Starts the server again on the same port, with the same settings. */
+  start(): Promise<void>
+  close(): Promise<void>
+}
+
+export async function startRestartableHost(overrides: Partial<HostConfig> = {}): Promise<RestartableHost> {
+  const first = await startHost(overrides)
+  const port = Number(new URL(first.url).port)
+  let app: FastifyInstance | null = first.app
+  const distDir =
+    overrides.distDir ?? (process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(ROOT, 'dist'))
+  const stop = async (): Promise<void> => {
+    const running = app
+    app = null
+    if (running) {
+      // Keep-alive sockets would hold the port's connections open: they go with the server.
+      running.server.closeAllConnections()
+      await running.close()
+    }
+  }
+  return {
+    url: first.url,
+    get app() {
+      return app
+    },
+    stop,
+    async start() {
+      if (app) return
+      const next = await buildServer(
+        configWith({
+          ssdpTarget: NO_RENDERER_SSDP_TARGET,
+          ...overrides,
+          distDir,
+          host: '127.0.0.1',
+          port,
+        }),
+      )
+      await next.listen({ host: '127.0.0.1', port })
+      app = next
+    },
+    close: stop,
+  }
 }
 
 export interface RequestLog {
@@ -509,6 +564,89 @@ export async function screenshot(
   const path = join(SCREENSHOT_DIR, `${name}.png`)
   await page.screenshot({ path, animations: options.animations ?? 'disabled', fullPage: options.fullPage })
   return path
+}
+
+// ---------------------------------------------------------------------------------------------
+// Accessibility
+
+/** axe-core's browser build, read once; the page policy keeps it out of script tags, so it is evaluated. */
+let axeSource: string | null = null
+const readAxeSource = (): string =>
+  (axeSource ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'))
+
+/** One rule axe-core found broken, with the nodes that break it (their selector and HTML). */
+export interface AxeViolation {
+  id: string
+  impact: string | null
+  help: string
+  nodes: Array<{ target: string; html: string; summary: string }>
+}
+
+/**
+ * Texts whose specified colours stay although they fall short of 4.5:1, where no weight or edge
+ * fits the look: the grey lines of a search result row (#808080 on #1A1A1E, 4.4:1) and the gold
+ * texts on the feedback sheet's white (the rating labels and "再用用看", #BDA16D on white, 2.5:1).
+ * Their colour-contrast findings are left out; any other text must pass.
+ */
+export const KEPT_COLOUR_TEXTS = ['.search-row__line', '.rating-labels', '.buttons > .dismiss']
+
+/**
+ * Runs axe-core on what the user sees now (the whole page, or the elements of `include`) and
+ * returns its violations. Screens below the top one are inert, which axe-core leaves out as
+ * hidden. Colour-contrast findings on `keptColours` texts (default `KEPT_COLOUR_TEXTS`) are
+ * dropped.
+ */
+export async function axeViolations(
+  page: Page,
+  options: { include?: string; keptColours?: string[] } = {},
+): Promise<AxeViolation[]> {
+  const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object')
+  if (!loaded) await page.evaluate(readAxeSource())
+  return page.evaluate(
+    async ({ include, kept }) => {
+      interface AxeNode {
+        target: unknown[]
+        html: string
+        failureSummary?: string
+        element?: Element
+      }
+      type AxeRun = (
+        context: unknown,
+        options: unknown,
+      ) => Promise<{
+        violations: Array<{ id: string; impact: string | null; help: string; nodes: AxeNode[] }>
+      }>
+      const axe = (window as unknown as { axe: { run: AxeRun } }).axe
+      const result = await axe.run(include ?? document, { resultTypes: ['violations'], elementRef: true })
+      const keptColour = (n: AxeNode): boolean => !!n.element && kept.some((sel) => n.element!.closest(sel))
+      return result.violations
+        .map((v) => ({
+          id: v.id,
+          impact: v.impact,
+          help: v.help,
+          nodes: v.nodes
+            .filter((n) => v.id !== 'color-contrast' || !keptColour(n))
+            .map((n) => ({
+              target: n.target.map(String).join(' '),
+              html: n.html.slice(0, 200),
+              summary: n.failureSummary ?? '',
+            })),
+        }))
+        .filter((v) => v.nodes.length > 0)
+    },
+    { include: options.include ?? null, kept: options.keptColours ?? KEPT_COLOUR_TEXTS },
+  )
+}
+
+/** Fails with axe-core's report when what the user sees now breaks any of its rules. */
+export async function expectAccessible(page: Page, options: { include?: string } = {}): Promise<void> {
+  const violations = await axeViolations(page, options)
+  if (violations.length === 0) return
+  const lines = violations.flatMap((v) => [
+    `${v.id} (${v.impact ?? 'n/a'}): ${v.help}`,
+    ...v.nodes.map((n) => `  ${n.target}  ${n.html}`),
+  ])
+  throw new Error(`axe-core found ${violations.length} broken rule(s):\n${lines.join('\n')}`)
 }
 
 /** Whether the page scrolls sideways (wider than its viewport). */

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   closeAll,
+  expectAccessible,
   hasHorizontalOverflow,
   launchPhone,
   openApp,
@@ -106,6 +107,7 @@ describe('history screen', () => {
       await screen(page).locator('.video-card img').first().waitFor({ state: 'visible' })
       expect(await hasHorizontalOverflow(page)).toBe(false)
       await screenshot(page, `history-${size.width}`)
+      await expectAccessible(page)
     })
 
     it('opens the detail screen of a card and comes back to the same list', async () => {
@@ -127,6 +129,7 @@ describe('history screen', () => {
       expect(phone.logLines.slice(start)).toContain('清除记录')
       await dialog(page).getByText('提示', { exact: true }).waitFor()
       await screenshot(page, `history-confirm-${size.width}`)
+      await expectAccessible(page)
       await page.locator('.van-overlay').tap({ position: { x: 20, y: 20 } })
       await dialog(page).waitFor({ state: 'hidden' })
       expect(await storedPref(page, 'vod')).toHaveLength(4)
@@ -150,7 +153,8 @@ describe('history screen', () => {
       expect(await screen(page).locator('.video-card').count()).toBe(0)
       await screenshot(page, `history-cleared-${size.width}`)
       await page.locator('.van-toast', { hasText: '已清除全部记录' }).waitFor({ state: 'hidden' })
-      expect(await screen(page).locator('.history__scroll').innerText()).toBe('')
+      // In the cards' place the screen says that nothing is left to watch again.
+      expect(await screen(page).locator('.history__scroll').innerText()).toBe('还没有观看记录')
     })
 
     it('stays empty when opened again, and the me strip is empty once its tab is created again', async () => {

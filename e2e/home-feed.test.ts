@@ -62,6 +62,9 @@ const activeDot = (page: Page) =>
     .evaluateAll((dots) => dots.findIndex((d) => d.matches('.feed-carousel__dot--active')))
 
 /** How many tiles each section shows, in section order. */
+/** The feed's retry view, which stands in the carousel's place when a load brought nothing. */
+const retryView = (page: Page) => feed(page).getByRole('button', { name: '网络不给力，点击重试' })
+
 const tileCounts = (page: Page) =>
   feed(page)
     .locator('.feed-section')
@@ -404,35 +407,35 @@ describe('bad feed answers from the catalogue server', () => {
       case: 'a list body',
       answer: () => ({ json: [full.data.hot[0]] }),
       toast: FAILED,
-      tiles: [0, 0, 0, 0, 0],
+      tiles: [],
       slides: 0,
     },
     {
       case: 'an empty object',
       answer: () => ({ json: {} }),
       toast: FAILED,
-      tiles: [0, 0, 0, 0, 0],
+      tiles: [],
       slides: 0,
     },
     {
       case: 'HTML',
       answer: () => ({ html: '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>' }),
       toast: null,
-      tiles: [0, 0, 0, 0, 0],
+      tiles: [],
       slides: 0,
     },
     {
       case: 'a 500',
       answer: () => ({ status: 500, json: withData({}) }),
       toast: null,
-      tiles: [0, 0, 0, 0, 0],
+      tiles: [],
       slides: 0,
     },
     {
       case: 'wrong kinds (a number as "vodId")',
       answer: () => ({ json: withData({ banner: [{ ...full.data.banner[0], vodId: 10456 }] }) }),
       toast: null,
-      tiles: [0, 0, 0, 0, 0],
+      tiles: [],
       slides: 0,
     },
     {
@@ -472,7 +475,9 @@ describe('bad feed answers from the catalogue server', () => {
       if (toast) await expect.poll(() => failToast().textContent()).toBe(toast)
       await expect.poll(() => indicatorShown(feed(page))).toBe(false)
       await expect.poll(() => loadingToast().count()).toBe(0)
+      // Nothing to show: the retry view in place of the carousel, and no bare section titles.
       expect(await tileCounts(page)).toEqual(tiles)
+      expect(await retryView(page).count()).toBe(tiles.length === 0 ? 1 : 0)
       expect(await page.locator('.feed-carousel .van-swipe-item').count()).toBe(slides)
       expect(await page.locator('.feed-carousel__dot').count()).toBe(slides)
       if (!toast) expect(await failToast().count()).toBe(0)
@@ -492,7 +497,8 @@ describe('bad feed answers from the catalogue server', () => {
     await expect.poll(() => indicatorShown(feed(page))).toBe(false)
     await expect.poll(() => loadingToast().count()).toBe(0)
     expect(await failToast().count()).toBe(0)
-    expect(await tileCounts(page)).toEqual([0, 0, 0, 0, 0])
+    expect(await tileCounts(page)).toEqual([])
+    expect(await retryView(page).count()).toBe(1)
     await page.clock.runFor(30_000)
     expect(feedRequests()).toBe(before + 1)
 

@@ -14,6 +14,7 @@ import { CATALOGUE_PATHS } from '../server/catalogue/routes'
 import { appVersion } from '../server/config'
 import {
   closeAll,
+  expectAccessible,
   hasHorizontalOverflow,
   launchPhone,
   openAt,
@@ -286,6 +287,7 @@ describe('the update dialog', () => {
     expect(picture).toEqual({ height: 150, fit: 'cover', loaded: true })
     expect(await dialog.getByRole('button').allTextContents()).toEqual(['立即下载'])
     await screenshot(page, 'home-update-dialog-412')
+    await expectAccessible(page)
 
     // The button opens the address in a browser window of its own and leaves the dialog open.
     const popup = page.context().waitForEvent('page')

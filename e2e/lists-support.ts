@@ -160,9 +160,15 @@ export async function startUpstreamSession(
 /** The scroller of a pull-to-refresh list inside `within`. */
 export const pullList = (within: Locator): Locator => within.locator('.pull-refresh-list').first()
 
-/** A finger pulls the list down from its top far enough to reload, and lets go. */
+/**
+ * A finger pulls the list down from its top far enough to reload, and lets go. The list and the
+ * scroll areas around it are at their tops first (a body scrolled down takes the drag before the
+ * list can be pulled).
+ */
 export async function pullDown(page: Page, list: Locator): Promise<void> {
-  await list.evaluate((el) => (el.scrollTop = 0))
+  await list.evaluate((el) => {
+    for (let at: Element | null = el; at; at = at.parentElement) at.scrollTop = 0
+  })
   const box = (await list.boundingBox())!
   const x = box.x + box.width / 2
   const y = box.y + 30

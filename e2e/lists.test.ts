@@ -9,6 +9,7 @@ import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
 import { CATALOGUE_PATHS } from '../server/catalogue/routes'
 import {
   closeAll,
+  expectAccessible,
   launchPhone,
   openAt,
   PHONE_360,
@@ -315,6 +316,7 @@ describe('at 360 x 640', () => {
     await p.locator('[data-screen="meijuPage"] .video-card').nth(2).waitFor()
     await quiet(p, 600)
     await screenshot(p, 'lists-meiju-360')
+    await expectAccessible(p)
     expect(small.consoleErrors).toEqual([])
   })
 })

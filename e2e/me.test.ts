@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   closeAll,
+  expectAccessible,
   hasHorizontalOverflow,
   launchPhone,
   openApp,
@@ -71,6 +72,7 @@ describe('me screen', () => {
         '官网',
         '意见反馈',
         '历史记录',
+        '我的收藏',
       ])
       const rowBox = await row(page, '官网').boundingBox()
       expect(rowBox).toMatchObject({ width: size.width, height: 60 })
@@ -92,6 +94,7 @@ describe('me screen', () => {
       await expect.poll(() => page.locator('.me__version').textContent()).toBe('当前版本1.0.3')
       expect(await hasHorizontalOverflow(page)).toBe(false)
       await screenshot(page, `me-${size.width}`)
+      await expectAccessible(page)
       expect(phone.consoleErrors).toEqual([])
     })
 

@@ -190,7 +190,7 @@ describe('the app under its policy', () => {
     await screenshot(page, 'policy-home')
     await showTab(page, '片库')
     await expect.poll(() => page.locator('.pianku .network-image--loaded').count()).toBeGreaterThan(3)
-    await page.locator('.pianku').getByRole('button', { name: '搜索', exact: true }).tap()
+    await page.locator('.pianku').getByRole('button', { name: '请输入要搜索的影片', exact: true }).tap()
     const search = page.locator('[data-screen="search"]')
     await search.getByRole('searchbox').waitFor()
     await page.keyboard.type('花')
@@ -423,11 +423,15 @@ describe('a hostile catalogue server', () => {
     expect(await hostMarker()).toBeNull()
   })
 
-  it('leaves the precached shell as built and stores no catalogue answer', async () => {
+  it('leaves the precached shell as built and stores no catalogue answer but JSON', async () => {
     await page.goto(`${host.url}/favicon.svg`)
     expect(await precachedIndex()).toBe(BUILT_INDEX)
     const entries = await cacheEntries()
-    expect(entries.filter((e) => new URL(e.url).pathname.startsWith('/app/'))).toEqual([])
+    // The catalogue cache keeps the app's JSON answers (the feed); the hostile pages it was
+    // visited with were never its to store.
+    const answers = entries.filter((e) => new URL(e.url).pathname.startsWith('/app/'))
+    expect(answers.map((e) => e.cache)).toEqual(answers.map(() => 'catalogue'))
+    for (const entry of answers) expect(entry.contentType, entry.url).toMatch(/^application\/json/)
     const pages = entries.filter((e) => /text\/html|xhtml/.test(e.contentType))
     expect(pages.map((e) => new URL(e.url).pathname)).toEqual(['/index.html'])
     // The shell the service worker answers a page address with is the built one.

@@ -84,7 +84,7 @@ describe('the road of a tap on a poster', () => {
     await screenshot(page, 'road-1-home-412')
 
     // 2. A tap on the first poster opens its detail screen, which asks for the video's detail.
-    const name = (await poster.getAttribute('aria-label'))!
+    const name = (await poster.locator('.video-card__name').textContent())!
     const video = catalogue.videos.find((v) => v.record.vod_name === name && v.record.type_id === '2')!
     const id = video.record.vod_id
     const mark = log.mark()

@@ -9,6 +9,7 @@ import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
 import { CATALOGUE_PATHS } from '../server/catalogue/routes'
 import {
   closeAll,
+  expectAccessible,
   launchPhone,
   openAt,
   PHONE_360,
@@ -51,7 +52,7 @@ describe('search', () => {
     await openAt(page, host.url)
     await page.locator('.root-tabbar').getByText('片库', { exact: true }).tap()
     const mark = log.mark()
-    await page.locator('.pianku').getByRole('button', { name: '搜索', exact: true }).tap()
+    await page.locator('.pianku').getByRole('button', { name: '请输入要搜索的影片', exact: true }).tap()
     await field.waitFor()
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true)
     expect(await field.getAttribute('placeholder')).toBe('点击这里搜索你想要的影片吧～')
@@ -83,6 +84,7 @@ describe('search', () => {
     // Every row has its "立即播放" button.
     expect(await screen.getByRole('button', { name: '立即播放' }).count()).toBe(10)
     await screenshot(page, 'search-results-412')
+    await expectAccessible(page)
   })
 
   it('pulls up ask for pages 2 and 3 of the text; a new search starts again at page 1', async () => {

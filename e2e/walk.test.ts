@@ -92,7 +92,7 @@ describe('a walk through every screen', () => {
 
     it('search', async () => {
       await showTab(page, '首页')
-      await page.locator('.home [aria-label="搜索"]').tap()
+      await page.locator('.home .search-back-ground').tap()
       const search = topScreen(page, 'search')
       await search.waitFor()
       const field = search.locator('input')

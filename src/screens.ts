@@ -24,6 +24,7 @@ const FIXED_SCREENS: Array<[name: string, path: string, load: ScreenDef['load']]
   ['meijuPage', '/meiju', () => import('@/home/meijuPage.vue')],
   ['hanjuPage', '/hanju', () => import('@/home/hanjuPage.vue')],
   ['history', '/history', () => import('@/home/history.vue')],
+  ['favourites', '/favourites', () => import('@/me/favourites.vue')],
   ['reboPage', '/rebo', () => import('@/home/reboPage.vue')],
   ['koubePage', '/koubei', () => import('@/home/koubePage.vue')],
 ]

@@ -93,9 +93,15 @@ describe('recent strip', () => {
 })
 
 describe('rows', () => {
-  it('shows the four rows in order', async () => {
+  it('shows the four rows in order, and the favourites after them', async () => {
     const w = await mountMe()
-    expect(w.findAll('.me__row').map((r) => r.text())).toEqual(['分享App', '官网', '意见反馈', '历史记录'])
+    expect(w.findAll('.me__row').map((r) => r.text())).toEqual([
+      '分享App',
+      '官网',
+      '意见反馈',
+      '历史记录',
+      '我的收藏',
+    ])
   })
 
   describe.each(['分享App', '官网'])('%s', (row) => {

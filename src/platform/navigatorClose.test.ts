@@ -124,4 +124,23 @@ describe('useScreen', () => {
     outside.close()
     expect(pop).toHaveBeenCalledTimes(1)
   })
+
+  it('is on top while nothing is pushed above it: a pushed screen, and the root below the stack', async () => {
+    const root = mount(screen)
+    const host = mountHost()
+    const [rootScreen] = screens
+    expect(rootScreen.isTop.value).toBe(true)
+    navigator.push('history')
+    navigator.push('videoDetail', { n: 1 })
+    await flushPromises()
+    const [, lower, upper] = screens
+    expect([rootScreen.isTop.value, lower.isTop.value, upper.isTop.value]).toEqual([false, false, true])
+    upper.close()
+    expect([rootScreen.isTop.value, lower.isTop.value]).toEqual([false, true])
+    lower.close()
+    expect(rootScreen.isTop.value).toBe(true)
+    root.unmount()
+    expect(rootScreen.isTop.value).toBe(false)
+    host.unmount()
+  })
 })

@@ -1,14 +1,25 @@
 /**
  * The loading toast overlay: a loading form with a text ("加载中...", "搜索中..."), an error
  * form with a cross icon for 2 s, a success form, a plain text form, and dismiss. While an
- * element is in full screen the toast is placed inside it, or it would be invisible.
+ * element is in full screen the toast is placed inside it, or it would be invisible. A toast is
+ * read out as a status message, not announced as a dialog (Vant's default role).
  */
-import { closeToast, showToast, showLoadingToast, showFailToast, showSuccessToast } from 'vant'
+import {
+  closeToast,
+  showToast,
+  showLoadingToast,
+  showFailToast,
+  showSuccessToast,
+  type ToastOptions,
+} from 'vant'
 import 'vant/es/toast/style'
 
 const FAIL_MS = 2000
 /** Marks the forms drawn with an icon, whose box widens with the text (theme.css). */
 const ICON_FORM = 'kp-toast-icon'
+
+/** Attributes Vant hands on to the toast's box: a polite status line in place of its dialog role. */
+const STATUS = { role: 'status', 'aria-live': 'polite' } as unknown as ToastOptions
 
 /** Where overlays go: the full-screen element while there is one, else the body. */
 export function overlayTarget(): HTMLElement | string {
@@ -18,6 +29,7 @@ export function overlayTarget(): HTMLElement | string {
 export const toast = {
   loading(text: string): void {
     showLoadingToast({
+      ...STATUS,
       message: text,
       forbidClick: false,
       duration: 0,
@@ -28,6 +40,7 @@ export const toast = {
   fail(text: string, duration = FAIL_MS): void {
     // The error form's mark is a cross (Vant's own fail mark is an exclamation).
     showFailToast({
+      ...STATUS,
       message: text,
       icon: 'cross',
       className: [ICON_FORM, 'kp-toast-fail'],
@@ -36,10 +49,10 @@ export const toast = {
     })
   },
   success(text: string, duration = FAIL_MS): void {
-    showSuccessToast({ message: text, duration, className: ICON_FORM, teleport: overlayTarget() })
+    showSuccessToast({ ...STATUS, message: text, duration, className: ICON_FORM, teleport: overlayTarget() })
   },
   text(text: string, duration = FAIL_MS): void {
-    showToast({ message: text, duration, teleport: overlayTarget() })
+    showToast({ ...STATUS, message: text, duration, teleport: overlayTarget() })
   },
   dismiss(): void {
     closeToast()

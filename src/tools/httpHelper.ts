@@ -11,6 +11,7 @@ import {
   type Interceptor,
 } from '@/platform/http'
 import type { RequestOptions } from '@/platform/http'
+import { noteAnswerHeaders } from '@/platform/connectivity'
 import { consoleLog } from '@/platform/log'
 import { prefs } from '@/platform/prefs'
 import { toast } from '@/platform/toast'
@@ -145,6 +146,8 @@ export class HttpUtils {
   ): Promise<void> {
     try {
       const response = await HttpUtils.buildClient().get(url, { signal })
+      // Whether the app now shows the server's answer or the offline copy of an earlier one.
+      noteAnswerHeaders(response.headers)
       if (signal?.aborted) return
       await success(response.data)
     } catch (error) {

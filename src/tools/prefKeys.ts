@@ -28,4 +28,10 @@ export const PREF_KEYS = {
    * video left last at the end (`tools/resumePoints.ts`).
    */
   resumePoints: 'resume_points',
+  /** The last searched texts, newest first (at most ten). */
+  searchHistory: 'kp_search_history',
+  /** Names of the home feed's hot list as last received, offered as searches. */
+  hotSearches: 'kp_hot_searches',
+  /** The favourite videos: detail "data" objects as JSON texts, newest first. */
+  favourites: 'kp_favourites',
 } as const

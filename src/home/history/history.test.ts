@@ -66,10 +66,10 @@ describe('grid', () => {
     expect(w.findAll('.video-card__band').map((b) => b.text())).toEqual(['', '第1集'])
   })
 
-  it('no history shows an empty grid and no text of its own', async () => {
+  it('no history shows an empty grid and says that nothing was watched yet', async () => {
     const w = await mountHistory()
     expect(w.findAll('.video-card')).toHaveLength(0)
-    expect(w.get('.history__scroll').text()).toBe('')
+    expect(w.get('.history__scroll').text()).toBe('还没有观看记录')
   })
 
   it('an unreadable entry is left out and hides none of the others', async () => {

@@ -3,7 +3,9 @@
  * screen). `show(view)` replaces the current entry with one holding `view` at 70% of the screen
  * height against the left edge; `remove()` takes it away. The content can be dragged: a copy
  * follows the finger, and the drop (`createDragTarget`) places a new entry against the nearer side
- * edge with its top held between 50 and the screen height minus 100.
+ * edge with its top held between 50 and the screen height minus 100. While a screen is pushed above
+ * the home screen the layer is hidden (`setCovered`), so it never covers that screen's content;
+ * its entry is kept and shows again once the home screen is uncovered.
  */
 import { h, render, type VNode } from 'vue'
 import FloatEntry from './FloatEntry.vue'
@@ -51,6 +53,8 @@ export class FloatWidgetView {
   static view: FloatView | null = null
 
   private static layer: HTMLElement | null = null
+  /** A screen is pushed above the one that shows the view. */
+  private static covered = false
   /** Key of the current entry; null when none is shown. */
   private static current: number | null = null
   private static nextKey = 1
@@ -62,6 +66,10 @@ export class FloatWidgetView {
       layer = document.createElement('div')
       layer.className = 'float-overlay-layer'
       layer.style.cssText = `position:fixed;inset:0;pointer-events:none;z-index:${OVERLAY_Z_INDEX};`
+      // A landmark of its own: what floats over the screens is not part of any of them.
+      layer.setAttribute('role', 'complementary')
+      layer.setAttribute('aria-label', '继续观看')
+      layer.hidden = FloatWidgetView.covered
       document.body.appendChild(layer)
       FloatWidgetView.layer = layer
     }
@@ -95,6 +103,12 @@ export class FloatWidgetView {
     if (FloatWidgetView.current === null) return
     FloatWidgetView.current = null
     if (FloatWidgetView.layer) render(null, FloatWidgetView.layer)
+  }
+
+  /** Hides the layer while a screen is pushed above the home screen; shows it again after. */
+  static setCovered(covered: boolean): void {
+    FloatWidgetView.covered = covered
+    if (FloatWidgetView.layer) FloatWidgetView.layer.hidden = covered
   }
 
   /** Whether an entry is shown now. */

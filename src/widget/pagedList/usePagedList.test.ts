@@ -34,8 +34,12 @@ const vod = (id: number) => ({ vod_id: String(id), vod_name: `片${id}` })
 const page = (ids: number[]) => ({ body: { msg: 'ok', code: 200, data: ids.map(vod) } })
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
+/** Every list made by a test, ended after it (so none of them hears a later test's events). */
+const scopes: Array<ReturnType<typeof effectScope>> = []
+
 function setup() {
   const scope = effectScope()
+  scopes.push(scope)
   const made = scope.run(() => {
     const controller = useRefreshController()
     const list = usePagedList({ url: (pg) => `http://127.0.0.1/list?pg=${pg}`, controller })
@@ -51,7 +55,10 @@ beforeEach(() => {
   get.mockClear()
   toastFail.mockClear()
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  for (const scope of scopes.splice(0)) scope.stop()
+})
 
 describe('paging', () => {
   it('reload asks for page 1 and clears; load-more asks page+1 and appends', async () => {
@@ -208,5 +215,96 @@ describe('pull guard and lifetime', () => {
     scope.stop()
     await flush()
     expect(ids()).toEqual([])
+  })
+})
+
+describe('what the view shows in the list place', () => {
+  const state = (list: ReturnType<typeof setup>['list']) => ({
+    failed: list.failed.value,
+    answered: list.answered.value,
+    loading: list.loading.value,
+  })
+
+  it.each([
+    { name: 'a page of records', outcome: page([1]), want: { failed: false, answered: true } },
+    { name: 'an empty page (nothing found)', outcome: page([]), want: { failed: false, answered: true } },
+    {
+      name: 'a body that is no map (toast, nothing found)',
+      outcome: { body: 'x' },
+      want: { failed: false, answered: true },
+    },
+    {
+      name: 'no server',
+      outcome: { fail: new Error('connection error') },
+      want: { failed: true, answered: false },
+    },
+    {
+      name: 'an answer without "data"',
+      outcome: { body: { code: 200 } },
+      want: { failed: true, answered: false },
+    },
+  ] satisfies Array<{ name: string; outcome: Outcome; want: { failed: boolean; answered: boolean } }>)(
+    '$name',
+    async ({ outcome, want }) => {
+      const { list } = setup()
+      script.push(outcome)
+      list.reload()
+      expect(state(list)).toEqual({ failed: false, answered: false, loading: true })
+      await flush()
+      expect(state(list)).toEqual({ ...want, loading: false })
+    },
+  )
+
+  it('retry sends the failed request again, the same page, and clears the failure when it answers', async () => {
+    const { list, ids, asked } = setup()
+    script.push(page([1]), { fail: new Error('down') }, page([2]))
+    list.reload()
+    await flush()
+    list.loadMore()
+    await flush()
+    expect(list.failed.value).toBe(true)
+    list.retry()
+    await flush()
+    expect(asked()).toEqual(['1', '2', '2'])
+    expect(ids()).toEqual(['1', '2'])
+    expect(list.failed.value).toBe(false)
+    // Nothing failed: a retry sends nothing.
+    list.retry()
+    expect(get).toHaveBeenCalledTimes(3)
+  })
+
+  it('the browser back online retries what failed, once, and nothing when nothing failed', async () => {
+    const { list, ids, scope } = setup()
+    script.push({ fail: new Error('down') }, page([1]))
+    list.reload()
+    await flush()
+    window.dispatchEvent(new Event('online'))
+    await flush()
+    expect(ids()).toEqual(['1'])
+    window.dispatchEvent(new Event('online'))
+    expect(get).toHaveBeenCalledTimes(2)
+    // Once the owner is gone the event reaches nothing.
+    script.push({ fail: new Error('down') })
+    list.reload()
+    await flush()
+    scope.stop()
+    window.dispatchEvent(new Event('online'))
+    expect(get).toHaveBeenCalledTimes(3)
+  })
+
+  it('only the newest request sets the state: an older failure after a newer answer changes nothing', async () => {
+    const { list } = setup()
+    let failOld: (e: unknown) => void = () => {}
+    get.mockImplementationOnce((_url, _success, failure) => {
+      failOld = failure ?? (() => {})
+      return new Promise<void>(() => {})
+    })
+    list.reload()
+    script.push(page([1]))
+    list.reload()
+    await flush()
+    failOld(new Error('late'))
+    expect(list.failed.value).toBe(false)
+    expect(list.answered.value).toBe(true)
   })
 })

@@ -7,11 +7,17 @@
  * the last resort by the controller's safety timer. Answers after the owner's scope has ended
  * change nothing.
  *
+ * Beside the records it says how the last request ended, for the view in the place of the list:
+ * `failed` (no answer, or one that cannot be read: the retry view), `answered` (an answer came
+ * since the list was last emptied: with no records, the "nothing found" view) and `loading`.
+ * `retry()` repeats the request that failed, and so does the browser coming back online.
+ *
  * One answer adds at most `MAX_PAGE_RECORDS` records: a page is thirty, and a server that sends
  * thousands has the first 500 read, kept and shown; the rest of that answer is not read.
  */
 // Utils
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { readonly, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { useEventListener } from '@vueuse/core'
 import { bodyText } from '@/tools/bodyText'
 import { HttpUtils } from '@/tools/httpHelper'
 import { searchResp, type VodObj } from '@/model/searchModel/searchResp'
@@ -52,6 +58,14 @@ export interface PagedList<T> {
   reload(options?: { clear?: boolean }): void
   /** The next page, appended to what the list holds when it arrives. */
   loadMore(): void
+  /** The last request found no server or brought an answer that cannot be read. */
+  readonly failed: Readonly<Ref<boolean>>
+  /** An answer has come since the list was last emptied (so an empty list means nothing found). */
+  readonly answered: Readonly<Ref<boolean>>
+  /** A request is on its way. */
+  readonly loading: Readonly<Ref<boolean>>
+  /** Sends the request that failed once more (the same page); nothing when none failed. */
+  retry(): void
   /** Pull-down handler: a reload, or an immediate end when `canPull` says no. */
   onRefresh(): void
   /** Pull-up handler: a load-more, or an immediate end when `canPull` says no. */
@@ -81,7 +95,14 @@ export function usePagedList<T = VodObj>(options: PagedListOptions<T>): PagedLis
 
   const records = shallowRef<readonly T[]>([])
   const page = ref(1)
+  const failed = ref(false)
+  const answered = ref(false)
+  const loading = ref(false)
   const requests = useRequestScope()
+  /** The newest request: only its ending sets the states (older ones may still append). */
+  let newest = 0
+  /** What `retry` sends again. */
+  let lastKind: Kind = 'refresh'
 
   const finish = (kind: Kind): void => {
     if (!requests.active || !controller) return
@@ -102,28 +123,41 @@ export function usePagedList<T = VodObj>(options: PagedListOptions<T>): PagedLis
   }
 
   const send = (kind: Kind, clear: boolean): void => {
+    const token = ++newest
+    lastKind = kind
     toast.loading(loadingText)
     const url = options.url(page.value)
     announce(url)
-    if (clear) records.value = []
+    if (clear) {
+      records.value = []
+      answered.value = false
+    }
+    loading.value = true
     let ended = false
-    const end = (): void => {
+    const end = (ok: boolean): void => {
       if (ended) return
       ended = true
+      if (requests.active && token === newest) {
+        loading.value = false
+        failed.value = !ok
+        if (ok) answered.value = true
+      }
       finish(kind)
     }
     const success = (body: unknown): void => {
       if (!requests.active) return
-      try {
-        onAnswer(body)
-      } finally {
-        end()
-      }
+      onAnswer(body)
+      end(true)
     }
+    // A failure of the request, or an answer `onAnswer` cannot read, lands here.
+    const failure = (): void => end(false)
     try {
-      HttpUtils.get(url, success, end, requests.signal).then(end, end)
+      HttpUtils.get(url, success, failure, requests.signal).then(
+        () => end(true),
+        () => end(false),
+      )
     } catch {
-      end()
+      end(false)
     }
   }
 
@@ -137,6 +171,15 @@ export function usePagedList<T = VodObj>(options: PagedListOptions<T>): PagedLis
     send('load', false)
   }
 
+  const retry = (): void => {
+    if (!failed.value) return
+    if (lastKind === 'refresh') send('refresh', records.value.length === 0)
+    else send('load', false)
+  }
+
+  // Back online: what failed is asked for again by itself.
+  if (typeof window !== 'undefined') useEventListener(window, 'online', retry)
+
   const onRefresh = (): void => {
     if (canPull()) reload()
     else finish('refresh')
@@ -147,5 +190,16 @@ export function usePagedList<T = VodObj>(options: PagedListOptions<T>): PagedLis
     else finish('load')
   }
 
-  return { records, page, reload, loadMore, onRefresh, onLoading }
+  return {
+    records,
+    page,
+    failed: readonly(failed),
+    answered: readonly(answered),
+    loading: readonly(loading),
+    retry,
+    reload,
+    loadMore,
+    onRefresh,
+    onLoading,
+  }
 }

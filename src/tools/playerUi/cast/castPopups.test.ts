@@ -45,6 +45,27 @@ describe('casting popups', () => {
       return wrapper
     }
 
+    it.each([
+      { searching: true, text: '正在搜索附近的设备...', again: 0 },
+      { searching: false, text: '未发现可投屏的设备，请确认电视和手机连接同一个网络', again: 1 },
+    ])('with no row and searching $searching it says "$text"', async ({ searching, text, again }) => {
+      wrapper = mount(DeviceListPopup, {
+        props: { show: true, rows: [], searching },
+        attachTo: document.body,
+      })
+      await flush()
+      expect($('.device-state').textContent).toContain(text)
+      const buttons = [...document.querySelectorAll<HTMLButtonElement>('.device-state__again')]
+      expect(buttons).toHaveLength(again)
+      buttons[0]?.click()
+      expect(wrapper.emitted('refresh')?.length ?? 0).toBe(again)
+    })
+
+    it('with rows it shows no state line', async () => {
+      await open([TV])
+      expect(document.querySelector('.device-state')).toBeNull()
+    })
+
     it('has refresh, the title and close in its header, and one row per entry (repeats too)', async () => {
       await open([TV, TV, BOX])
       const header = $('.device-list-popup .popup-header')

@@ -151,6 +151,33 @@ describe('casting from the control layer', () => {
     vi.useRealTimers()
   })
 
+  describe('the list says what the search is doing', () => {
+    it('searching from the start until the run ends; the first renderer of an open list is drawn at once', () => {
+      create()
+      expect(casting.searching.value).toBe(true)
+      casting.showSearchDLNA()
+      expect(casting.listRows.value).toEqual([])
+      deliver(report(TV))
+      // No row yet: the renderer takes the searching view's place without a tap.
+      expect(casting.listRows.value).toEqual([TV])
+      // With rows shown, later ones wait for a redraw, as before.
+      deliver(report(TV, dev(4, '书房的盒子')))
+      expect(casting.listRows.value).toEqual([TV])
+      vi.advanceTimersByTime(10_000)
+      expect(casting.searching.value).toBe(false)
+    })
+
+    it('a closed list is not drawn by a report, and a refresh searches again', () => {
+      create()
+      deliver(report(TV))
+      expect(casting.listRows.value).toEqual([])
+      vi.advanceTimersByTime(10_000)
+      expect(casting.searching.value).toBe(false)
+      casting.refresh()
+      expect(casting.searching.value).toBe(true)
+    })
+  })
+
   describe('discovery', () => {
     it('lists every reported renderer except "Wireless" ones, repeats included, with the debug lines', () => {
       create()

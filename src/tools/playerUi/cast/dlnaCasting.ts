@@ -7,6 +7,10 @@
  * local player where it was. When the layer closes, its discovery run and timers end, and answers
  * that arrive after that change nothing.
  *
+ * While a run is on, `searching` says so, and the device list shows it when it has no row yet; the
+ * first renderer found while the list shows no row is drawn at once, in the searching view's
+ * place (later ones wait for a tap on the content, as the list is read when drawn).
+ *
  * `curActiveIdx` is the episode switch's `activeIndex`: the remote moves it to the episode it has
  * cast, until the local player changes again (`useEpisodeSwitch`).
  */
@@ -50,6 +54,8 @@ export interface DlnaCasting {
   readonly listShown: Ref<boolean>
   /** The rows the device list shows: the device list as it was when the popup was last drawn. */
   readonly listRows: Ref<DlnaDevice[]>
+  /** A discovery run is on (until a 10-second timer ends it). */
+  readonly searching: Ref<boolean>
   /** The remote-control popup is open. */
   readonly remoteShown: Ref<boolean>
   /** Friendly name shown in the remote. */
@@ -84,6 +90,7 @@ export function useDlnaCasting(options: DlnaCastingOptions): DlnaCasting {
   const currentDLNADevice = shallowRef<DlnaDevice | null>(null)
   const listShown = ref(false)
   const listRows = shallowRef<DlnaDevice[]>([])
+  const searching = ref(false)
   const remoteShown = ref(false)
   const remoteName = ref('')
   /** Set when the layer has closed: nothing that finishes later is applied. */
@@ -106,11 +113,15 @@ export function useDlnaCasting(options: DlnaCastingOptions): DlnaCasting {
       debugLog(device.friendlyName)
       found.push(device)
     }
-    if (found.length > 0) deviceList.value = [...deviceList.value, ...found]
+    if (found.length === 0) return
+    deviceList.value = [...deviceList.value, ...found]
+    // A list still saying that it searches shows what was found in that view's place.
+    if (listShown.value && listRows.value.length === 0) redrawList()
   }
 
   const startSeaerch = (): void => {
     deviceList.value = []
+    searching.value = true
     try {
       controlPoint.startDiscovery().listen(applyReport)
     } catch {
@@ -118,6 +129,7 @@ export function useDlnaCasting(options: DlnaCastingOptions): DlnaCasting {
     }
     timers.after(SEARCH_MS, () => {
       controlPoint.stopDiscovery()
+      searching.value = false
       debugLog('server closed')
       searchToastShown = false
       toast.dismiss()
@@ -256,6 +268,7 @@ export function useDlnaCasting(options: DlnaCastingOptions): DlnaCasting {
     currentDLNADevice,
     listShown,
     listRows,
+    searching,
     remoteShown,
     remoteName,
     episodeLine,

@@ -1,0 +1,2 @@
+export { default as ListState } from './ListState.vue'
+export * from './texts'

@@ -38,7 +38,7 @@ import {
 const TV = '客厅的电视'
 /** Plays 3-second tracks and takes no next address: the app casts the next episode itself. */
 const SHORT = '短片盒子'
-/** Plays 3-second tracks and goes on to the next address it was given. */
+/** Plays 3-second tracks and goes on to the next address it was given (AVTransport 2). */
 const QUEUES = '连播盒子'
 const NO_HLS = '只放MP4的盒子'
 const TRACK_MS = 3000
@@ -53,7 +53,7 @@ beforeAll(async () => {
     devices: [
       { friendlyName: TV, trackMs: 600_000 },
       { friendlyName: SHORT, trackMs: TRACK_MS, supportsNext: false },
-      { friendlyName: QUEUES, trackMs: TRACK_MS },
+      { friendlyName: QUEUES, trackMs: TRACK_MS, stVersion: 2 },
       { friendlyName: NO_HLS, sinkProtocols: 'http-get:*:video/mp4:*', silentOnHls: true },
     ],
   })

@@ -2,8 +2,14 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startFakeRenderer, type FakeDeviceOptions, type FakeRenderer } from '../../e2e/fixtures/fakeRenderer'
-import { ControlPoint, FormatRefused, UnknownDevice, type ControlPointOptions } from './controlPoint'
-import { NotPlaying } from './playCheck'
+import {
+  ControlPoint,
+  FormatRefused,
+  UnknownDevice,
+  Unsupported,
+  type ControlPointOptions,
+} from './controlPoint'
+import { confirmPlaying, NotPlaying, type PlaybackReading } from './playCheck'
 import { ActionFailed } from './soap'
 import { formatUpnpTime, parseUpnpTime } from './upnpTime'
 
@@ -13,11 +19,12 @@ const DEVICES: FakeDeviceOptions[] = [
   { friendlyName: 'Refuses 701', faults: { Play: { code: 701, description: 'Transition not available' } } },
   { friendlyName: 'Silent fault', faults: { Stop: { code: 718 } } },
   { friendlyName: 'Slow control', controlDelayMs: 1500 },
-  // gmediarender: lists HLS as application/x-hls, fetches the video, reports PLAYING when it cannot.
+  // gmediarender: lists MP4 as QuickTime and HLS as application/x-hls, fetches the video, reports
+  // PLAYING when it cannot.
   {
     friendlyName: 'Fetches',
     fetchMedia: true,
-    sinkProtocols: 'http-get:*:video/mp4:*,http-get:*:application/x-hls:*',
+    sinkProtocols: 'http-get:*:video/quicktime:*,http-get:*:application/x-hls:*',
   },
   // Rygel: lists no HLS type, and never answers an HLS address.
   {
@@ -27,8 +34,8 @@ const DEVICES: FakeDeviceOptions[] = [
   },
   { friendlyName: 'Lists HLS, silent', silentOnHls: true },
   { friendlyName: 'No format list', connectionManager: false },
-  { friendlyName: 'Short tracks', trackMs: 600 },
-  { friendlyName: 'No next', supportsNext: false },
+  { friendlyName: 'Short tracks', trackMs: 600, stVersion: 2 },
+  { friendlyName: 'No next', supportsNext: false, stVersion: 2 },
   { friendlyName: 'Restarts' },
 ]
 
@@ -155,6 +162,7 @@ describe('the format the renderer plays', () => {
     ['TV', 'http://h/play?file=a.m3u8', 'http-get:*:video/mp4:*'],
     ['TV', 'http://h/media/a.m3u8.mp4', 'http-get:*:video/mp4:*'],
     ['Fetches', 'http://h/hls/clip1.m3u8', 'http-get:*:application/x-hls:*'],
+    ['Fetches', 'http://h/a.mp4', 'http-get:*:video/quicktime:*'],
     ['No format list', 'http://h/hls/clip1.m3u8', 'http-get:*:application/vnd.apple.mpegurl:*'],
   ])('%s is sent %s as %s', async (name, address, protocolInfo) => {
     await cp.setAVTransportURI(id(name), address, 't')
@@ -277,6 +285,11 @@ describe('the remote: pause, resume, seek, state, next, volume', () => {
     expect(e.errorCode).toBe(401)
   })
 
+  it('does not ask a renderer of AVTransport 1 for a next address', async () => {
+    await failure(cp.setNextAVTransportURI(id('TV'), 'http://h/2.mp4', 't'), Unsupported)
+    expect(avActions('TV')).toEqual([])
+  })
+
   it('steps the volume within 0 to 100 and mutes through RenderingControl', async () => {
     const tv = id('TV')
     expect(await cp.volume(tv)).toEqual({ volume: 50, mute: false })
@@ -370,6 +383,46 @@ describe('renderers that refuse the metadata', () => {
     } finally {
       tv.setFault('SetAVTransportURI', undefined)
     }
+  })
+})
+
+describe('the check after Play, reading by reading', () => {
+  const TIMING = { windowMs: 60, loadingMs: 120, intervalMs: 5, stoppedGraceMs: 20 }
+  const r = (state: string | null, positionMs: number | null = 0, status = 'OK'): PlaybackReading => ({
+    state,
+    status,
+    positionMs,
+  })
+  /** Reads the script in turn, its last reading for ever after. */
+  const script = (...readings: PlaybackReading[]) => {
+    let i = 0
+    return async () => readings[Math.min(i++, readings.length - 1)]
+  }
+
+  it.each([
+    ['the position moves on', [r('PLAYING', 0), r('PLAYING', 400)]],
+    // The first reading still shows where the track played before was.
+    [
+      'the position of the track before, then the new one from 0',
+      [r('PLAYING', 5000), r('PLAYING', 0), r('PLAYING', 1000)],
+    ],
+    ['loading first', [r('TRANSITIONING'), r('TRANSITIONING'), r('PLAYING', 0), r('PLAYING', 80)]],
+    ['paused at once by the user on the TV', [r('PAUSED_PLAYBACK', 0)]],
+    ['a renderer that cannot tell its state', [r(null)]],
+    ['a renderer that cannot tell its position', [r('PLAYING', null)]],
+  ])('plays: %s', async (_case, readings) => {
+    await confirmPlaying(script(...readings), TIMING)
+  })
+
+  it.each([
+    ['the position stands still', [r('PLAYING', 0)]],
+    ['the position of the track before stands still', [r('PLAYING', 5000)]],
+    ['stopped after loading', [r('TRANSITIONING'), r('STOPPED')]],
+    ['stopped from the start', [r('STOPPED')]],
+    ['an error', [r('PLAYING', 0), r('PLAYING', 0, 'ERROR_OCCURRED')]],
+    ['loading for ever', [r('TRANSITIONING')]],
+  ])('does not play: %s', async (_case, readings) => {
+    await expect(confirmPlaying(script(...readings), TIMING)).rejects.toBeInstanceOf(NotPlaying)
   })
 })
 

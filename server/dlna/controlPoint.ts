@@ -6,7 +6,7 @@
  * volume and mute.
  */
 import { createHash } from 'node:crypto'
-import { fetchDescription, type RendererDescription, type ServiceRef } from './description'
+import { fetchDescription, responderUrl, type RendererDescription, type ServiceRef } from './description'
 import { DiscoveryRun, summary } from './discoveryRun'
 import {
   defaultProtocolInfo,
@@ -162,6 +162,15 @@ const METADATA_REFUSALS = new Set([402, 600, 714])
 const MAX_NOTICE_FETCHES = 16
 export const VOLUME_STEP = 5
 
+/** Whether two addresses name the same host (whatever their ports). */
+const sameHost = (a: string, b: string): boolean => {
+  try {
+    return new URL(a).hostname === new URL(b).hostname
+  } catch {
+    return false
+  }
+}
+
 /** Ids are opaque but stable: the same renderer has the same id in every run and host process. */
 export const deviceId = (udn: string): string =>
   createHash('sha256').update(`kpvod dlna renderer\0${udn}`).digest('hex').slice(0, 24)
@@ -248,13 +257,25 @@ export class ControlPoint {
     this.runs.delete(run.id)
   }
 
-  /** @internal Records a renderer whose description has been read, under its id. */
+  /**
+   * @internal Records a renderer whose description has been read, under its id, and gives back
+   * the record the host keeps. A renderer already known at another host keeps that address: one
+   * with several networks answers and announces itself at each of them, and flapping between them
+   * would make every run report it again and again. At another port of the same host it has been
+   * restarted, and `moved` (a search for it after its old address refused) takes any address.
+   */
   remember(
     answer: Pick<SsdpAnswer, 'udn' | 'location' | 'address'>,
     description: RendererDescription,
+    moved = false,
   ): KnownDevice {
     const id = deviceId(answer.udn)
     const before = this.devices.get(id)
+    if (before && !moved && !sameHost(before.location, answer.location)) {
+      this.devices.delete(id)
+      this.devices.set(id, before)
+      return before
+    }
     const device: KnownDevice = {
       id,
       udn: answer.udn,
@@ -293,7 +314,8 @@ export class ControlPoint {
       for (const run of this.runs.values()) run.exclude(notice.udn)
       return
     }
-    if (known && known.location === notice.location && known.responder === notice.address) {
+    // At its address, or at an address of another of its networks: nothing to read again.
+    if (known && (known.location === notice.location || !sameHost(known.location, notice.location))) {
       for (const run of this.runs.values()) run.include(known)
       return
     }
@@ -341,7 +363,9 @@ export class ControlPoint {
         roundIntervalMs: this.settings.roundIntervalMs,
         interfaces: this.settings.interfaces,
         onAnswer: (answer) => {
-          if (answer.udn !== d.udn) return
+          // Only an answer from the host its description is on (a renderer with several networks
+          // may answer on each, naming the same description).
+          if (answer.udn !== d.udn || !responderUrl(answer.location, undefined, answer.address)) return
           clearTimeout(timer)
           search.close()
           resolve(answer)
@@ -469,9 +493,16 @@ export class ControlPoint {
     return this.setUri(id, mediaUrl, title, false)
   }
 
-  /** The address the renderer goes on to when the current one ends (where it supports it). */
-  setNextAVTransportURI(id: string, mediaUrl: string, title: string): Promise<void> {
-    return this.setUri(id, mediaUrl, title, true)
+  /**
+   * The address the renderer goes on to when the current one ends. Asked only of renderers that
+   * declare AVTransport 2 or later (Rygel does): renderers of version 1 may take the address and
+   * then hang at the end of the track (gmediarender 0.1 answers nothing from then on), so they
+   * are told Unsupported and the app casts the next episode itself when they stop.
+   */
+  async setNextAVTransportURI(id: string, mediaUrl: string, title: string): Promise<void> {
+    const version = Number(/:(\d+)$/.exec(this.known(id).serviceType)?.[1] ?? 1)
+    if (version < 2) throw new Unsupported('the renderer is not asked for a next address')
+    await this.setUri(id, mediaUrl, title, true)
   }
 
   /** Play, and then watch until the renderer is seen playing; throws NotPlaying when it does not. */

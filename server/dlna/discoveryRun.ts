@@ -64,9 +64,9 @@ export class DiscoveryRun {
 
   private onAnswer(answer: SsdpAnswer): void {
     if (this.ended) return
-    // A renderer answers on every interface and to every request; its description is read once.
-    const known = this.found.get(answer.udn)
-    if (known && known.location === answer.location) return
+    // A renderer answers on every interface and to every request; its description is read once,
+    // and where it has several addresses, the first that answers is the one kept.
+    if (this.found.has(answer.udn)) return
     const key = `${answer.udn}\n${answer.location}\n${answer.address}`
     if (this.fetched.has(key) || this.fetched.size >= MAX_FETCHES_PER_RUN) return
     this.fetched.add(key)

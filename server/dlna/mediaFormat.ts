@@ -7,10 +7,13 @@
 
 export type MediaKind = 'hls' | 'mp4'
 
-/** The media types of each kind, in the order they are preferred. */
+/**
+ * The media types of each kind, in the order they are preferred. Renderers built on GStreamer
+ * (gmediarender) list MP4 under the type of its QuickTime parent.
+ */
 export const MEDIA_TYPES: Record<MediaKind, readonly string[]> = {
   hls: ['application/vnd.apple.mpegurl', 'application/x-mpegurl', 'application/x-hls'],
-  mp4: ['video/mp4'],
+  mp4: ['video/mp4', 'video/x-mp4', 'video/quicktime'],
 }
 
 export function mediaKind(mediaUrl: string): MediaKind {

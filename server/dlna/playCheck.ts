@@ -1,7 +1,8 @@
 /**
  * After Play: is the renderer really playing? A renderer may answer Play and report PLAYING while
  * its fetch of the video has failed (gmediarender does, its position standing at 0:00:00), so
- * Play counts only once the position moves on. A renderer that stops or reports an error, or
+ * Play counts only once the position moves on from one reading to the next (the first reading may
+ * still be the position in the track played before). A renderer that stops or reports an error, or
  * whose position stands still for the whole window, has not played. One that cannot say
  * (GetTransportInfo or GetPositionInfo not implemented) is taken at its word.
  */
@@ -46,7 +47,7 @@ export async function confirmPlaying(
   signal?: AbortSignal,
 ): Promise<void> {
   const started = Date.now()
-  let firstPosition: number | null = null
+  let lastPosition: number | null = null
   let active = false
   let stoppedSince: number | null = null
   for (;;) {
@@ -57,8 +58,8 @@ export async function confirmPlaying(
     if (r.state === null) return
     if (r.state === 'PLAYING' || r.state === 'PAUSED_PLAYBACK') {
       if (r.positionMs === null || r.state === 'PAUSED_PLAYBACK') return
-      if (firstPosition === null) firstPosition = r.positionMs
-      else if (r.positionMs > firstPosition) return
+      if (lastPosition !== null && r.positionMs > lastPosition) return
+      lastPosition = r.positionMs
     }
     if (ACTIVE.has(r.state)) {
       active = true

@@ -259,8 +259,12 @@ describe('device actions', () => {
         trackUri: media,
       },
     })
-    expect((await post(`/dlna/devices/${id}/next`, { url: `${media}?n=3`, title: '第3集' })).status).toBe(200)
-    expect(tv.playback.nextUri).toBe(`${media}?n=3`)
+    // A renderer of AVTransport 1 is not asked for a next address.
+    expect(await post(`/dlna/devices/${id}/next`, { url: `${media}?n=3`, title: '第3集' })).toMatchObject({
+      status: 501,
+      json: { ok: false, reason: 'unsupported' },
+    })
+    expect(tv.playback.nextUri).toBe('')
     expect(await post(`/dlna/devices/${id}/volume/step`, { direction: 'down' })).toEqual({
       status: 200,
       json: { ok: true, volume: 45, mute: false },

@@ -306,3 +306,29 @@ describe('announcements', () => {
     expect(parseNotify(message, '127.0.0.1')?.kind ?? null).toBe(kind)
   })
 })
+
+describe('the address a renderer is known at', () => {
+  it('keeps the first host of a renderer with several networks, follows a new port, takes any after a move', () => {
+    const cp = new ControlPoint({ ssdpTarget: '127.0.0.1:9', announceAddress: null })
+    cps.push(cp)
+    const at = (origin: string, moved = false) =>
+      cp.remember(
+        { udn: 'uuid:tv', location: `${origin}/description.xml`, address: new URL(origin).hostname },
+        {
+          friendlyName: 'TV',
+          baseUrl: origin,
+          controlUrl: `${origin}/control`,
+          serviceType: 'urn:schemas-upnp-org:service:AVTransport:1',
+        },
+        moved,
+      ).baseUrl
+    expect(at('http://192.168.1.5:1400')).toBe('http://192.168.1.5:1400')
+    // Its other network: announcements and answers from there change nothing.
+    expect(at('http://10.8.0.5:1400')).toBe('http://192.168.1.5:1400')
+    // Restarted on another port of the same host.
+    expect(at('http://192.168.1.5:1500')).toBe('http://192.168.1.5:1500')
+    // Found by a search for it after its address refused: wherever it is now.
+    expect(at('http://192.168.1.9:1400', true)).toBe('http://192.168.1.9:1400')
+    expect(cp.device(deviceId('uuid:tv'))?.baseUrl).toBe('http://192.168.1.9:1400')
+  })
+})

@@ -6,6 +6,7 @@
  * volume and mute.
  */
 import { createHash } from 'node:crypto'
+import { isPrivateAddress } from './address'
 import { fetchDescription, responderUrl, type RendererDescription, type ServiceRef } from './description'
 import { DiscoveryRun, summary } from './discoveryRun'
 import {
@@ -161,6 +162,8 @@ const METADATA_REFUSALS = new Set([402, 600, 714])
 /** Description fetches started by announcements at a time; a flood beyond this is ignored. */
 const MAX_NOTICE_FETCHES = 16
 export const VOLUME_STEP = 5
+/** The least time between two searches for the same renderer after its address refused. */
+const RELOCATE_PAUSE_MS = 10_000
 
 /** Whether two addresses name the same host (whatever their ports). */
 const sameHost = (a: string, b: string): boolean => {
@@ -190,6 +193,8 @@ export class ControlPoint {
   private readonly listener: SsdpListener | null
   private readonly noticeFetches = new Set<string>()
   private readonly relocations = new Map<string, Promise<KnownDevice | null>>()
+  /** When each renderer was last searched for after its address refused, by UDN. */
+  private readonly lastRelocation = new Map<string, number>()
   private readonly abort = new AbortController()
   private destroyed = false
 
@@ -305,7 +310,8 @@ export class ControlPoint {
   }
 
   private onNotice(notice: SsdpNotice): void {
-    if (this.destroyed) return
+    // Renderers announce themselves on the home network; an announcement from anywhere else is not one.
+    if (this.destroyed || !isPrivateAddress(notice.address)) return
     const id = deviceId(notice.udn)
     const known = this.devices.get(id)
     if (notice.kind === 'byebye') {
@@ -354,6 +360,14 @@ export class ControlPoint {
   private relocate(d: KnownDevice): Promise<KnownDevice | null> {
     const pending = this.relocations.get(d.udn)
     if (pending) return pending
+    // A renderer that is simply off is searched for once in a while, not at every action.
+    const last = this.lastRelocation.get(d.udn)
+    if (last !== undefined && Date.now() - last < RELOCATE_PAUSE_MS) return Promise.resolve(null)
+    this.lastRelocation.set(d.udn, Date.now())
+    if (this.lastRelocation.size > this.maxDevices) {
+      const oldest = this.lastRelocation.keys().next().value
+      if (oldest !== undefined) this.lastRelocation.delete(oldest)
+    }
     const found = new Promise<SsdpAnswer | null>((resolve) => {
       const search = new SsdpSearch({
         target: this.settings.target,

@@ -288,8 +288,8 @@ describe.skipIf(missing !== null)('casting to real renderers in a network namesp
   })
 
   it('raised no page errors', () => {
-    // The browser logs the host's refusals as failed loads: the format (422), a next address asked
-    // of an AVTransport 1 renderer (501), the video that does not play (502).
-    expect(phone.consoleErrors.filter((e) => !/status of (422|501|502)/.test(e))).toEqual([])
+    // The browser logs the host's refusals as failed loads: the format (422), the video that does
+    // not play and Rygel's refusal of it (502).
+    expect(phone.consoleErrors.filter((e) => !/status of (422|502)/.test(e))).toEqual([])
   })
 })

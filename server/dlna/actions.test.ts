@@ -2,13 +2,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startFakeRenderer, type FakeDeviceOptions, type FakeRenderer } from '../../e2e/fixtures/fakeRenderer'
-import {
-  ControlPoint,
-  FormatRefused,
-  UnknownDevice,
-  Unsupported,
-  type ControlPointOptions,
-} from './controlPoint'
+import { ControlPoint, FormatRefused, UnknownDevice, type ControlPointOptions } from './controlPoint'
 import { confirmPlaying, NotPlaying, type PlaybackReading } from './playCheck'
 import { ActionFailed } from './soap'
 import { formatUpnpTime, parseUpnpTime } from './upnpTime'
@@ -268,7 +262,7 @@ describe('the remote: pause, resume, seek, state, next, volume', () => {
     const short = id('Short tracks')
     await cp.setAVTransportURI(short, 'http://h/1.mp4', 'one')
     await cp.resume(short)
-    await cp.setNextAVTransportURI(short, 'http://h/2.mp4', 'two')
+    expect(await cp.setNextAVTransportURI(short, 'http://h/2.mp4', 'two')).toEqual({ queued: true })
     const next = avActions('Short tracks').find((a) => a.action === 'SetNextAVTransportURI')!
     expect(next.args?.NextURI).toBe('http://h/2.mp4')
     expect(next.didl?.title).toBe('two')
@@ -286,7 +280,7 @@ describe('the remote: pause, resume, seek, state, next, volume', () => {
   })
 
   it('does not ask a renderer of AVTransport 1 for a next address', async () => {
-    await failure(cp.setNextAVTransportURI(id('TV'), 'http://h/2.mp4', 't'), Unsupported)
+    expect(await cp.setNextAVTransportURI(id('TV'), 'http://h/2.mp4', 't')).toEqual({ queued: false })
     expect(avActions('TV')).toEqual([])
   })
 

@@ -511,12 +511,13 @@ export class ControlPoint {
    * The address the renderer goes on to when the current one ends. Asked only of renderers that
    * declare AVTransport 2 or later (Rygel does): renderers of version 1 may take the address and
    * then hang at the end of the track (gmediarender 0.1 answers nothing from then on), so they
-   * are told Unsupported and the app casts the next episode itself when they stop.
+   * are not asked (`queued` false) and the app casts the next episode itself when they stop.
    */
-  async setNextAVTransportURI(id: string, mediaUrl: string, title: string): Promise<void> {
+  async setNextAVTransportURI(id: string, mediaUrl: string, title: string): Promise<{ queued: boolean }> {
     const version = Number(/:(\d+)$/.exec(this.known(id).serviceType)?.[1] ?? 1)
-    if (version < 2) throw new Unsupported('the renderer is not asked for a next address')
+    if (version < 2) return { queued: false }
     await this.setUri(id, mediaUrl, title, true)
+    return { queued: true }
   }
 
   /** Play, and then watch until the renderer is seen playing; throws NotPlaying when it does not. */

@@ -260,9 +260,9 @@ describe('device actions', () => {
       },
     })
     // A renderer of AVTransport 1 is not asked for a next address.
-    expect(await post(`/dlna/devices/${id}/next`, { url: `${media}?n=3`, title: '第3集' })).toMatchObject({
-      status: 501,
-      json: { ok: false, reason: 'unsupported' },
+    expect(await post(`/dlna/devices/${id}/next`, { url: `${media}?n=3`, title: '第3集' })).toEqual({
+      status: 200,
+      json: { ok: true, queued: false },
     })
     expect(tv.playback.nextUri).toBe('')
     expect(await post(`/dlna/devices/${id}/volume/step`, { direction: 'down' })).toEqual({

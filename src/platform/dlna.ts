@@ -215,13 +215,16 @@ export class DlnaControlPoint {
    * Sets the renderer's transport address (UPnP SetAVTransportURI) to an http: or https: address.
    * Refused with reason 'unsupported-format' when the renderer does not play the video's format.
    */
-  setAVTransportURI(deviceId: string, url: string, title: string): Promise<void> {
-    return this.address(deviceId, 'transport', url, title)
+  async setAVTransportURI(deviceId: string, url: string, title: string): Promise<void> {
+    await this.address(deviceId, 'transport', url, title)
   }
 
-  /** The address the renderer goes on to when the current one ends (SetNextAVTransportURI). */
-  setNextAVTransportURI(deviceId: string, url: string, title: string): Promise<void> {
-    return this.address(deviceId, 'next', url, title)
+  /**
+   * The address the renderer goes on to when the current one ends (SetNextAVTransportURI).
+   * Resolves false for a renderer the host does not ask for one.
+   */
+  async setNextAVTransportURI(deviceId: string, url: string, title: string): Promise<boolean> {
+    return (await this.address(deviceId, 'next', url, title)).queued !== false
   }
 
   /**
@@ -279,9 +282,14 @@ export class DlnaControlPoint {
     this.stopDiscovery()
   }
 
-  private async address(deviceId: string, action: string, url: string, title: string): Promise<void> {
+  private async address(
+    deviceId: string,
+    action: string,
+    url: string,
+    title: string,
+  ): Promise<Record<string, unknown>> {
     if (!isWebAddress(url)) throw new DlnaError(0, null, 'not an http: or https: address')
-    await this.act(deviceId, action, { url, title })
+    return this.act(deviceId, action, { url, title })
   }
 
   /**

@@ -29,6 +29,8 @@ const cp = vi.hoisted(() => {
     /** What a state reading answers. */
     reading: { state: 'PLAYING', positionMs: 0, durationMs: 10_000, trackUri: '' } as DlnaTransportState,
     volume: { volume: 50, mute: false },
+    /** Whether the renderer takes a next address. */
+    queues: true,
   }
   class FakeControlPoint {
     current: Run | null = null
@@ -66,8 +68,9 @@ const cp = vi.hoisted(() => {
     setAVTransportURI(id: string, url: string, title: string) {
       return this.act('transport', `transport ${id} ${url} ${title}`)
     }
-    setNextAVTransportURI(id: string, url: string, title: string) {
-      return this.act('next', `next ${id} ${url} ${title}`, state.remote)
+    async setNextAVTransportURI(id: string, url: string, title: string) {
+      await this.act('next', `next ${id} ${url} ${title}`, state.remote)
+      return state.queues
     }
     play(id: string) {
       return this.act('play', `play ${id}`)
@@ -197,6 +200,7 @@ describe('casting from the control layer', () => {
     cp.state.reads = 0
     cp.state.reading = { state: 'PLAYING', positionMs: 0, durationMs: 10_000, trackUri: '' }
     cp.state.volume = { volume: 50, mute: false }
+    cp.state.queues = true
     cp.state.stops = 0
     cp.state.destroyed = 0
     cp.state.refuse = {}
@@ -462,6 +466,15 @@ describe('casting from the control layer', () => {
       cp.state.remote = []
       await casting.next()
       expect(cp.state.remote).toEqual([])
+    })
+
+    it('does not ask again for a next address a renderer does not take', async () => {
+      cp.state.queues = false
+      await open(0)
+      expect(cp.state.remote).toEqual(['next id1 http://h/b2.mp4 星河 第02集'])
+      await casting.next()
+      expect(cp.state.calls.filter((c) => c.startsWith('transport'))).toHaveLength(2)
+      expect(cp.state.remote).toHaveLength(1)
     })
 
     it('reads the renderer once a second while the remote is open, and not after it closes', async () => {

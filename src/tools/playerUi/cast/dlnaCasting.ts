@@ -247,8 +247,9 @@ export function useDlnaCasting(options: DlnaCastingOptions): DlnaCasting {
     if (!url || noNextAddress.has(device.id)) return
     const episode = episodeAt(options.sources(), options.sourceIndex(), i + 1)
     controlPoint.setNextAVTransportURI(device.id, url, title(episode?.name)).then(
-      () => {
-        if (currentDLNADevice.value?.id === device.id) queuedNext = url
+      (queued) => {
+        if (!queued) noNextAddress.add(device.id)
+        else if (currentDLNADevice.value?.id === device.id) queuedNext = url
       },
       (e: unknown) => {
         // One that does not know the action, or fails it, is not asked again.

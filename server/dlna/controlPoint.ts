@@ -314,10 +314,10 @@ export class ControlPoint {
     if (this.destroyed || !isPrivateAddress(notice.address)) return
     const id = deviceId(notice.udn)
     const known = this.devices.get(id)
+    // Gone from the lists; the host still knows it, so that it comes back under its id when it
+    // announces itself again (a TV switched off and on says byebye, then alive).
     if (notice.kind === 'byebye') {
-      if (!known) return
-      this.devices.delete(id)
-      for (const run of this.runs.values()) run.exclude(notice.udn)
+      if (known) for (const run of this.runs.values()) run.exclude(notice.udn)
       return
     }
     // At its address, or at an address of another of its networks: nothing to read again.

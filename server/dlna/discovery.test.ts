@@ -235,7 +235,7 @@ describe('announcements', () => {
     return { fake, cp, reports, run, to: `127.0.0.1:${cp.announcePort}` }
   }
 
-  it('reports a renderer that announces itself during a run, and reports it gone after its byebye', async () => {
+  it('reports a renderer that announces itself during a run, gone after its byebye, and back', async () => {
     const { fake, cp, reports, to } = await listening([
       { friendlyName: 'Searched' },
       { friendlyName: 'Announced', searchable: false },
@@ -256,7 +256,10 @@ describe('announcements', () => {
     fake.announce('Announced', 'byebye', to)
     await until(() => reports.length > count)
     expect(names(reports.at(-1)!)).toEqual(['Searched'])
-    expect(cp.device(id)).toBeUndefined()
+    // Still known by its id, for when it comes back.
+    expect(cp.device(id)?.friendlyName).toBe('Announced')
+    fake.announce('Announced', 'alive', to)
+    await until(() => names(reports.at(-1)!).includes('Announced'))
   })
 
   it('follows a renderer restarted on a new port: same id, new address, reported again', async () => {

@@ -1,9 +1,9 @@
 /**
  * Benchmark: in the app, the time from a tap on the device list's refresh button to the first
  * renderer the control layer lists (its debug line with the renderer's name), against the fake
- * renderer's own answer delay. The host reports when the first search round's answers have had
- * time to arrive (MX 2 + 0.5 s), so the earliest possible is the larger of that and the delay;
- * the rest is the browser's share (EventSource, the layer's report handling).
+ * renderer's own answer delay. The host reports a renderer as soon as its description is read, so
+ * the earliest possible is about the delay; the rest is the browser's share (EventSource, the
+ * layer's report handling).
  *
  * Real host and Chromium on loopback; the host's searches go by unicast to the fake renderer on
  * 127.0.0.1. Run alone with `npx tsx bench/dlna-app.ts` after `vite build`.

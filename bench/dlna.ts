@@ -1,8 +1,8 @@
 /**
  * Benchmark: time from a discovery start (GET /dlna/discover) to the first report that lists a
- * renderer, against the fake renderer's own answer delay. The host reports when the first search
- * round's answers have had time to arrive (MX 2 + 0.5 s), so a renderer answering before that is
- * listed at about 2.5 s and one answering later is listed about when it answers.
+ * renderer, against the fake renderer's own answer delay. The host reports a renderer as soon as
+ * its description is read (renderers read within 100 ms of each other share a report), so the
+ * earliest it can be listed is its answer delay plus that.
  *
  * Run alone with `npx tsx bench/dlna.ts`, or call `benchDlna()` from the bench runner.
  */
@@ -15,8 +15,8 @@ import { dlnaPlugin } from '../server/dlna/plugin'
 /** Answer delays of the fake renderer, in ms. */
 const DELAYS = [0, 500, 2000, 3000, 4000]
 const REPEATS = 2
-/** The host's first report, MX + 0.5 s. */
-export const FIRST_REPORT_MS = 2500
+/** The host's report comes this long after the description is read (reads of one burst share it). */
+export const FIRST_REPORT_MS = 100
 /** A discovery that lists nothing by then counts as failed. */
 const GIVE_UP_MS = 10_000
 
@@ -26,7 +26,7 @@ export interface DlnaFigure {
   firstListedMs: number
   /** firstListedMs / answerDelayMs (null for no delay). */
   ratioToAnswerDelay: number | null
-  /** firstListedMs / the earliest the host may list it (max of the delay and the first report). */
+  /** firstListedMs / the earliest the host may list it (the delay and the report's wait). */
   ratioToEarliest: number
 }
 
@@ -38,7 +38,7 @@ export function dlnaFigure(answerDelayMs: number, times: number[]): DlnaFigure {
     answerDelayMs,
     firstListedMs,
     ratioToAnswerDelay: answerDelayMs > 0 ? firstListedMs / answerDelayMs : null,
-    ratioToEarliest: firstListedMs / Math.max(answerDelayMs, FIRST_REPORT_MS),
+    ratioToEarliest: firstListedMs / (answerDelayMs + FIRST_REPORT_MS),
   }
 }
 

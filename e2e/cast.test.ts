@@ -7,17 +7,30 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
 import { startFakeRenderer, type FakeRenderer } from './fixtures/fakeRenderer'
-import { dismissStartAds, RECENT_ADS } from './fixtures/detail/startAds'
 import { startFixtureServer, type FixtureServer } from './fixtureServer'
+import {
+  castActions,
+  EPISODES,
+  episodeLine,
+  episodeUrl as episodeUrlAt,
+  list,
+  NAME,
+  openDetail as openDetailAt,
+  openList,
+  remote,
+  row,
+  rows,
+  showBars,
+  toastWith,
+  videoState,
+} from './cast-support'
 import {
   closeAll,
   launchPhone,
   PHONE_360,
   PHONE_412,
   screenshot,
-  showBars as tapBarsIntoView,
   startHost,
   type HostHandle,
   type Phone,
@@ -29,14 +42,8 @@ const HIDDEN = '卧室 Wireless 电视'
 const LOWER = 'wireless box'
 const REFUSING = '会拒绝的盒子'
 const REFUSAL = { code: 701, description: 'Transition not available' }
-
-// A series with few episodes, so both ends of the remote can be reached.
-const VIDEO = buildDemoCatalogue()
-  .videos.filter((v) => v.episodes.length > 1)
-  .sort((a, b) => a.episodes.length - b.episodes.length)[0]
-const ID = VIDEO.record.vod_id
-const NAME = VIDEO.record.vod_name
-const EPISODES = VIDEO.episodes
+/** Tracks long enough that none ends by itself while the remote is tested. */
+const LONG_TRACK_MS = 600_000
 
 let fake: FakeRenderer
 let host: HostHandle
@@ -44,9 +51,9 @@ let host: HostHandle
 beforeAll(async () => {
   fake = await startFakeRenderer({
     devices: [
-      { friendlyName: TV },
+      { friendlyName: TV, trackMs: LONG_TRACK_MS },
       { friendlyName: HIDDEN },
-      { friendlyName: LOWER },
+      { friendlyName: LOWER, trackMs: LONG_TRACK_MS },
       { friendlyName: REFUSING, faults: { Play: REFUSAL } },
     ],
   })
@@ -55,14 +62,8 @@ beforeAll(async () => {
 
 afterAll(() => closeAll(host, fake))
 
-/** The address of episode `i` of the first source, as the host's demo catalogue gives it. */
-const episodeUrl = (i: number) => `${host.url}/media/clips/clip${(i % 4) + 1}.mp4`
-
-const videoState = (page: Page) =>
-  page.evaluate(() => {
-    const v = document.querySelector('video')!
-    return { time: v.currentTime, paused: v.paused, src: v.currentSrc || v.src }
-  })
+const episodeUrl = (i: number) => episodeUrlAt(host.url, i)
+const openDetail = (page: Page) => openDetailAt(page, host.url)
 
 /** The episode the local player plays, from its address (the demo clips repeat every 4 episodes). */
 const localEpisode = async (page: Page): Promise<number> => {
@@ -83,62 +84,20 @@ const plays = async (page: Page, past = 0.3): Promise<void> => {
     .toBe(true)
 }
 
-/**
- * Opens the detail screen as a user would: skips the start-up splash, and closes the
- * interstitial of the home screen below if one comes up after it.
- */
-const openDetail = async (page: Page): Promise<void> => {
-  await page.addInitScript(RECENT_ADS)
-  await page.goto(`${host.url}/detail/${encodeURIComponent(ID)}?debug=1`)
-  await dismissStartAds(page)
-  await page.locator('.video-detail').waitFor()
-}
-
-/** Leaves the player's bars freshly shown, once the barrier of a closing popup has gone. */
-const showBars = async (page: Page): Promise<void> => {
-  await page.locator('.control-layer').waitFor()
-  // A popup's barrier takes the taps until its closing fade has ended.
-  await expect
-    .poll(() =>
-      page
-        .locator('.van-overlay')
-        .evaluateAll((barriers) => barriers.filter((b) => getComputedStyle(b).display !== 'none').length),
-    )
-    .toBe(0)
-  await tapBarsIntoView(page).catch(async (err: unknown) => {
-    await screenshot(page, 'cast-bars-failed')
-    throw err
-  })
-}
-
 /** Waits until the current layer's search has reported every fake renderer, "Wireless" one included. */
 const renderersReported = async (phone: Phone, since: number): Promise<void> => {
   const keys = () => new Set(phone.logLines.slice(since).filter((l) => l.startsWith('搜索到的key是：'))).size
   await expect.poll(keys, { timeout: 10_000 }).toBeGreaterThanOrEqual(fake.devices.length)
 }
 
-const list = (page: Page) => page.locator('.device-list-popup')
-const rows = (page: Page) => list(page).locator('.device-row')
-const row = (page: Page, name: string) => rows(page).filter({ hasText: name })
-const remote = (page: Page) => page.locator('.remote-popup')
-const toastWith = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-
-const openList = async (page: Page): Promise<void> => {
-  await page.getByRole('button', { name: '投屏' }).tap()
-  await list(page).waitFor()
-}
-
-/** The actions the fake received for a renderer since `since` (an index into its log). */
+/** The casting actions the fake received for a renderer since `since` (an index into them). */
 const actionsOf = (name: string, since = 0) =>
-  fake
-    .actions(name)
+  castActions(fake, name)
     .slice(since)
     .map((a) => `${a.action} ${a.args?.CurrentURI ?? ''}`.trim())
 
 const remoteTap = (page: Page, label: '上一集' | '停止' | '下一集') =>
   remote(page).getByRole('button', { name: label }).tap()
-
-const episodeLine = (page: Page) => remote(page).locator('.episode-box').textContent()
 
 describe('casting at 412x915', () => {
   let phone: Phone
@@ -187,7 +146,7 @@ describe('casting at 412x915', () => {
     await row(page, TV).tap()
     await expect.poll(() => actionsOf(TV)).toEqual([`SetAVTransportURI ${local}`, 'Play'])
     expect(local).toBe(episodeUrl(castEpisode))
-    const didl = fake.actions(TV)[0].didl!
+    const didl = castActions(fake, TV)[0].didl!
     expect(didl.res).toBe(local)
     expect(didl.title).toContain(NAME)
     await expect.poll(async () => (await videoState(page)).paused).toBe(true)
@@ -211,21 +170,21 @@ describe('casting at 412x915', () => {
       await remoteTap(page, '上一集')
       await expect.poll(() => episodeLine(page)).toBe(line(i))
     }
-    let seen = fake.actions(TV).length
+    let seen = castActions(fake, TV).length
     await remoteTap(page, '上一集')
     await expect.poll(() => toastWith(page, '没有更多了！').isVisible()).toBe(true)
     expect(phone.logLines).toContain('上一集：-1')
     expect(actionsOf(TV, seen)).toEqual([])
 
     for (let i = 1; i < EPISODES.length; i++) {
-      seen = fake.actions(TV).length
+      seen = castActions(fake, TV).length
       await remoteTap(page, '下一集')
       await expect.poll(() => episodeLine(page)).toBe(line(i))
       expect(actionsOf(TV, seen)).toEqual([`SetAVTransportURI ${episodeUrl(i)}`, 'Play'])
     }
     expect(phone.logLines).toContain(`下一集：${EPISODES.length - 1}`)
 
-    seen = fake.actions(TV).length
+    seen = castActions(fake, TV).length
     await remoteTap(page, '下一集')
     await expect.poll(() => toastWith(page, '已经是最后一集了！').isVisible()).toBe(true)
     expect(actionsOf(TV, seen)).toEqual([])
@@ -251,7 +210,7 @@ describe('casting at 412x915', () => {
   })
 
   it('stop sends Stop, closes the remote, and the video plays on from where it was', async () => {
-    const seen = fake.actions(TV).length
+    const seen = castActions(fake, TV).length
     await remoteTap(page, '停止')
     await expect.poll(() => actionsOf(TV, seen)).toEqual(['Stop'])
     await expect.poll(() => remote(page).isVisible()).toBe(false)
@@ -264,7 +223,7 @@ describe('casting at 412x915', () => {
   it('a renderer that refuses to stop: "退出失败，请直接点击投屏设备退出投屏！", the video plays anyway', async () => {
     await showBars(page)
     await openList(page)
-    const seen = fake.actions(TV).length
+    const seen = castActions(fake, TV).length
     const local = await localEpisode(page)
     await row(page, TV).first().tap()
     await remote(page).waitFor()

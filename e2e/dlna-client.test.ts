@@ -1,6 +1,7 @@
 /**
  * The app's DLNA client in a real browser against the real host and the fake renderer: the
- * EventSource, the JSON of the reports and of the actions, and the stop, end to end.
+ * EventSource, the JSON of the reports and of the actions (casting and the remote's), and the
+ * stop, end to end.
  */
 import { readFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
@@ -60,9 +61,12 @@ describe('the app client against the host', () => {
       const { DlnaControlPoint } = window as unknown as { DlnaControlPoint: typeof DlnaControlPointType }
       const cp = new DlnaControlPoint()
       const channel = cp.startDiscovery()
+      // Renderers are reported as they are read: wait for the report that has both.
       const report = await new Promise<DlnaReport>((resolve, reject) => {
         setTimeout(() => reject(new Error('no report')), 8000)
-        channel.listen(resolve)
+        channel.listen((r) => {
+          if (r.size === 2) resolve(r)
+        })
       })
       cp.stopDiscovery()
       const devices = [...report.values()]
@@ -70,6 +74,10 @@ describe('the app client against the host', () => {
       const refusing = devices.find((d) => d.friendlyName === 'Refusing')!
       await cp.setAVTransportURI(tv.id, mediaUrl, '第1集')
       await cp.play(tv.id)
+      await cp.pause(tv.id)
+      await cp.seek(tv.id, 3000)
+      const state = await cp.state(tv.id)
+      const volume = await cp.stepVolume(tv.id, 'up')
       const refusal = await cp.play(refusing.id).then(
         () => null,
         (e: DlnaError) => ({
@@ -79,7 +87,13 @@ describe('the app client against the host', () => {
           errorDescription: e.errorDescription,
         }),
       )
-      return { keys: [...report.keys()].sort(), names: devices.map((d) => d.friendlyName).sort(), refusal }
+      return {
+        keys: [...report.keys()].sort(),
+        names: devices.map((d) => d.friendlyName).sort(),
+        refusal,
+        state,
+        volume,
+      }
     }, media)
 
     expect(result.names).toEqual(['Refusing', '客厅的电视'])
@@ -90,8 +104,16 @@ describe('the app client against the host', () => {
       errorCode: 701,
       errorDescription: 'Transition not available',
     })
-    const actions = fake.actions('客厅的电视')
-    expect(actions.map((a) => a.action)).toEqual(['SetAVTransportURI', 'Play'])
+    expect(result.state).toEqual({
+      state: 'PAUSED_PLAYBACK',
+      positionMs: 3000,
+      durationMs: 10_000,
+      trackUri: media,
+    })
+    expect(result.volume).toEqual({ volume: 55, mute: false })
+    // Around the actions asked for, what the host asks itself: the formats, the state after Play.
+    const actions = fake.actions('客厅的电视').filter((a) => !a.action!.startsWith('Get'))
+    expect(actions.map((a) => a.action)).toEqual(['SetAVTransportURI', 'Play', 'Pause', 'Seek', 'SetVolume'])
     expect(actions[0].args?.CurrentURI).toBe(media)
     expect(actions[0].didl?.title).toBe('第1集')
     // One stream, ended by the client with its run id, and never reopened.

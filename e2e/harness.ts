@@ -248,6 +248,8 @@ export interface PhoneOptions {
   serviceWorkers?: boolean
   /** Further context options (geolocation, storage state, ...). */
   context?: BrowserContextOptions
+  /** The browser to start in place of `findChromium()` (a wrapper that starts it elsewhere). */
+  executablePath?: string
 }
 
 /**
@@ -274,7 +276,7 @@ export function phoneContextOptions(
 /** A fresh Chromium with one phone-sized touch context (zh-CN, Asia/Shanghai) and its page. */
 export async function launchPhone(size: PhoneSize = PHONE_412, options: PhoneOptions = {}): Promise<Phone> {
   const browser = await chromium.launch({
-    executablePath: findChromium(),
+    executablePath: options.executablePath ?? findChromium(),
     args: CHROMIUM_ARGS,
     timeout: LAUNCH_TIMEOUT_MS,
   })

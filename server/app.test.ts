@@ -231,11 +231,15 @@ describe('demo media', () => {
     ['/media/clips/clip1.mp4', 'video/mp4'],
     ['/media/clips/hls/clip2.m3u8', 'application/vnd.apple.mpegurl'],
     ['/media/clips/hls/clip2_000.m2ts', 'video/mp2t'],
-  ])('serves %s as %s', async (url, type) => {
+  ])('serves %s as %s, with the headers DLNA renderers read', async (url, type) => {
     const response = await get(url)
     expect(response.statusCode).toBe(200)
     expect(response.headers['content-type']).toBe(type)
     expect(response.headers['accept-ranges']).toBe('bytes')
+    expect(response.headers['transfermode.dlna.org']).toBe('Streaming')
+    expect(response.headers['contentfeatures.dlna.org']).toMatch(
+      /^DLNA\.ORG_OP=01;DLNA\.ORG_CI=0;DLNA\.ORG_FLAGS=[0-9A-F]{32}$/,
+    )
   })
 
   it('answers byte ranges of a clip', async () => {

@@ -1,6 +1,7 @@
 /**
  * Static files: the built app from dist/ (hashed assets cached for good, everything else
- * revalidated), the demo clips under /media/clips/ with byte ranges, and the single-page app's
+ * revalidated), the demo clips under /media/clips/ with byte ranges and the headers DLNA renderers
+ * look for, and the single-page app's
  * fallback: a page address the host does not know answers index.html to a browser. Every file of
  * the built app and the page at every page address carry the page policy (pagePolicy.ts).
  */
@@ -25,6 +26,16 @@ const MEDIA_TYPES: Record<string, string> = {
   '.m3u8': 'application/vnd.apple.mpegurl',
   '.m2ts': 'video/mp2t',
 }
+
+/**
+ * What a DLNA renderer reads before it plays a clip: streamed (not a background transfer), and
+ * its content features: byte ranges served (OP=01), not converted (CI=0), streaming and
+ * background transfer allowed, DLNA 1.5 (the FLAGS).
+ */
+export const DLNA_HEADERS = {
+  'transferMode.dlna.org': 'Streaming',
+  'contentFeatures.dlna.org': 'DLNA.ORG_OP=01;DLNA.ORG_CI=0;DLNA.ORG_FLAGS=01700000000000000000000000000000',
+} as const
 
 export function hasBuiltApp(distDir: string): boolean {
   return existsSync(join(distDir, 'index.html'))
@@ -54,7 +65,7 @@ export const staticPlugin: FastifyPluginAsync<{ distDir: string }> = async (app,
     clips.addHook('onSend', async (request, reply, payload) => {
       const path = request.url.split('?')[0]
       const type = MEDIA_TYPES[path.slice(path.lastIndexOf('.'))]
-      if (type && reply.statusCode < 300) reply.header('content-type', type)
+      if (type && reply.statusCode < 300) reply.header('content-type', type).headers(DLNA_HEADERS)
       return payload
     })
     await clips.register(fastifyStatic, {

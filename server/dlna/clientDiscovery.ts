@@ -26,6 +26,8 @@ export interface RunWatcher {
   readonly id: string
   /** The run's last report when it has made one already: the watcher's first report. */
   readonly lastReport: DeviceSummary[] | null
+  /** Why the run's search could not be sent, when it could not. */
+  readonly failure: string | null
   /** Leaves the run; the run ends once no one watches it. */
   stop(): void
 }
@@ -38,6 +40,7 @@ interface SharedRun {
   readonly startedAt: number
   run: DiscoveryRun | null
   lastReport: DeviceSummary[] | null
+  failure: string | null
   readonly watchers: Map<string, RunHandlers>
   linger: NodeJS.Timeout | null
   ended: boolean
@@ -72,7 +75,12 @@ export class ClientDiscovery {
     shared.watchers.set(id, handlers)
     if (shared.linger) clearTimeout(shared.linger)
     shared.linger = null
-    return { id, lastReport: shared.lastReport, stop: () => this.leave(shared, id) }
+    return {
+      id,
+      lastReport: shared.lastReport,
+      failure: shared.failure,
+      stop: () => this.leave(shared, id),
+    }
   }
 
   private start(client: string, own: SharedRun[]): SharedRun {
@@ -86,6 +94,7 @@ export class ClientDiscovery {
       startedAt: Date.now(),
       run: null,
       lastReport: null,
+      failure: null,
       watchers: new Map(),
       linger: null,
       ended: false,
@@ -94,6 +103,10 @@ export class ClientDiscovery {
       onReport: (devices) => {
         shared.lastReport = devices
         for (const w of [...shared.watchers.values()]) w.onReport(devices)
+      },
+      onFailure: (reason) => {
+        shared.failure = reason
+        for (const w of [...shared.watchers.values()]) w.onFailure?.(reason)
       },
       onEnd: () => this.ended(shared),
     })

@@ -1,16 +1,24 @@
 /**
  * Device description: fetches the LOCATION of a search answer (only from the address that
  * answered, no redirects, bounded in time and size), refuses DTDs, and extracts what casting
- * needs: the friendly name, the base address and the AVTransport control address.
+ * needs: the friendly name, the base address, the AVTransport control address and, when the
+ * device has them, those of its RenderingControl (volume) and ConnectionManager (formats).
  */
 import { isSameHost } from './address'
 import { child, list, parseXml, readCapped, text } from './xml'
 
-const AVTRANSPORT_PREFIX = 'urn:schemas-upnp-org:service:AVTransport:'
-const DEFAULT_SERVICE_TYPE = 'urn:schemas-upnp-org:service:AVTransport:1'
+const SERVICE_STEM = 'urn:schemas-upnp-org:service:'
+const AVTRANSPORT_PREFIX = `${SERVICE_STEM}AVTransport:`
+const DEFAULT_SERVICE_TYPE = `${AVTRANSPORT_PREFIX}1`
 /** Nesting of embedded devices looked at; real renderers use one or two levels. */
 const MAX_DEVICE_DEPTH = 4
 const MAX_NAME_LENGTH = 256
+
+/** A service of the device: where its actions go and the type they are sent under. */
+export interface ServiceRef {
+  controlUrl: string
+  serviceType: string
+}
 
 export interface RendererDescription {
   friendlyName: string
@@ -19,6 +27,10 @@ export interface RendererDescription {
   controlUrl: string
   /** The AVTransport service type the device declares, e.g. "...:AVTransport:1". */
   serviceType: string
+  /** Volume and mute; absent when the device has none on its own host. */
+  renderingControl?: ServiceRef
+  /** The formats it plays; absent when the device has none on its own host. */
+  connectionManager?: ServiceRef
 }
 
 export interface DescriptionLimits {
@@ -83,12 +95,35 @@ export function parseDescription(xml: string, location: URL, responder: string):
     : DEFAULT_SERVICE_TYPE
   const name =
     text(child(found.device, 'friendlyName')) ?? text(child(child(root, 'device'), 'friendlyName')) ?? ''
-  return {
+  const description: RendererDescription = {
     friendlyName: name.trim().slice(0, MAX_NAME_LENGTH),
     baseUrl: location.origin,
     controlUrl: control.href,
     serviceType,
   }
+  const renderingControl = siblingService(found.device, 'RenderingControl', base, responder)
+  if (renderingControl) description.renderingControl = renderingControl
+  const connectionManager = siblingService(found.device, 'ConnectionManager', base, responder)
+  if (connectionManager) description.connectionManager = connectionManager
+  return description
+}
+
+/** Another service of the renderer's device, by name; only one whose address is on the responder. */
+function siblingService(
+  device: unknown,
+  name: 'RenderingControl' | 'ConnectionManager',
+  base: string,
+  responder: string,
+): ServiceRef | undefined {
+  const pattern = new RegExp(`^${SERVICE_STEM}${name}:\\d{1,3}$`)
+  for (const service of list(child(child(device, 'serviceList'), 'service'))) {
+    const serviceType = text(child(service, 'serviceType')) ?? ''
+    if (!pattern.test(serviceType)) continue
+    const path = text(child(service, 'controlURL'))
+    const control = path ? responderUrl(path, base, responder) : null
+    return control ? { controlUrl: control.href, serviceType } : undefined
+  }
+  return undefined
 }
 
 /** Fetches and parses a renderer's description; throws DescriptionRefused or a fetch error. */

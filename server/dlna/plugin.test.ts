@@ -16,15 +16,17 @@ beforeAll(async () => {
       { friendlyName: 'Living room' },
       { friendlyName: 'Refusing', faults: { Play: { code: 701, description: 'Transition not available' } } },
       { friendlyName: 'Late', answerDelayMs: 1400 },
+      { friendlyName: 'No HLS', sinkProtocols: 'http-get:*:video/mp4:*' },
+      { friendlyName: 'Cannot fetch', fetchMedia: true },
     ],
   })
   app = Fastify()
   await app.register(dlnaPlugin, {
     prefix: '/dlna',
     ssdpTarget: fake.ssdpTarget,
-    reportDelayMs: 800,
     roundIntervalMs: 20,
     runLimitMs: 2200,
+    playCheck: { windowMs: 600, loadingMs: 1000, intervalMs: 50 },
     // Every stream its own run here; sharing has a test app of its own below.
     shareWindowMs: 0,
   })
@@ -126,7 +128,7 @@ async function discoverDevices(): Promise<Map<string, Device>> {
 }
 
 describe('GET /dlna/discover', () => {
-  it('streams the run id, one report at the first-report time, one per later renderer, then the end', async () => {
+  it('streams the run id, a report as renderers are read, one more for the late one, then the end', async () => {
     const sse = openDiscovery()
     const res = await sse.response
     expect(res.headers['content-type']).toBe('text/event-stream; charset=utf-8')
@@ -135,14 +137,42 @@ describe('GET /dlna/discover', () => {
     expect(sse.events.map((e) => e.event)).toEqual(['run', 'report', 'report', 'end'])
     expect(sse.events[0].data).toEqual({ runId: expect.stringMatching(/^[0-9a-f-]{36}$/) })
     const [first, second] = sse.reports()
-    expect(first.devices.map((d) => d.friendlyName).sort()).toEqual(['Living room', 'Refusing'])
-    expect(second.devices.map((d) => d.friendlyName).sort()).toEqual(['Late', 'Living room', 'Refusing'])
+    const early = ['Cannot fetch', 'Living room', 'No HLS', 'Refusing']
+    expect(first.devices.map((d) => d.friendlyName).sort()).toEqual(early)
+    expect(second.devices.map((d) => d.friendlyName).sort()).toEqual(['Late', ...early].sort())
     const living = first.devices.find((d) => d.friendlyName === 'Living room')
     expect(living).toEqual({
       id: expect.stringMatching(/^[0-9a-f]{24}$/),
       friendlyName: 'Living room',
       baseUrl: fake.device('Living room').baseUrl,
     })
+  })
+
+  it('streams a failure when the search cannot be sent, to a stream that joins later too', async () => {
+    const offline = Fastify()
+    await offline.register(dlnaPlugin, {
+      prefix: '/dlna',
+      ssdpTarget: '239.255.255.250:1900',
+      announceAddress: null,
+      interfaces: () => [],
+      runLimitMs: 1500,
+    })
+    await offline.listen({ host: '127.0.0.1', port: 0 })
+    try {
+      const at = `http://127.0.0.1:${(offline.server.address() as AddressInfo).port}`
+      const first = openDiscovery(at)
+      await first.waitFor(() => first.events.some((e) => e.event === 'failure'))
+      const late = openDiscovery(at)
+      await late.waitFor(() => late.events.length >= 2)
+      for (const sse of [first, late]) {
+        expect(sse.events.find((e) => e.event === 'failure')?.data).toEqual({
+          error: 'no network interface to search on',
+        })
+        sse.close()
+      }
+    } finally {
+      await offline.close()
+    }
   })
 
   it('ends the run when the client closes the stream', async () => {
@@ -195,7 +225,8 @@ describe('device actions', () => {
     expect(await post(`/dlna/devices/${id}/play`)).toEqual({ status: 200, json: { ok: true } })
     expect(await post(`/dlna/devices/${id}/stop`, {})).toEqual({ status: 200, json: { ok: true } })
 
-    const actions = fake.actions('Living room')
+    // Around them, what the host asks: the formats it plays, its state while Play is checked.
+    const actions = fake.actions('Living room').filter((a) => !a.action!.startsWith('Get'))
     expect(actions.map((a) => a.action)).toEqual(['SetAVTransportURI', 'Play', 'Stop'])
     expect(actions[0].args?.CurrentURI).toBe(media)
     expect(actions[0].didl?.title).toBe('第1集')
@@ -207,6 +238,80 @@ describe('device actions', () => {
       status: 502,
       json: { ok: false, errorCode: 701, errorDescription: 'Transition not available' },
     })
+  })
+
+  it('drives the remote: pause, seek, state, resume, next, volume and mute', async () => {
+    const id = idOf('Living room')
+    const tv = fake.device('Living room')
+    const media = 'http://127.0.0.1:9/media/clip2.mp4'
+    expect((await post(`/dlna/devices/${id}/transport`, { url: media, title: '第2集' })).status).toBe(200)
+    expect((await post(`/dlna/devices/${id}/resume`)).status).toBe(200)
+    expect((await post(`/dlna/devices/${id}/pause`)).status).toBe(200)
+    expect((await post(`/dlna/devices/${id}/seek`, { positionMs: 4000 })).status).toBe(200)
+    expect(await post(`/dlna/devices/${id}/state`)).toEqual({
+      status: 200,
+      json: {
+        ok: true,
+        state: 'PAUSED_PLAYBACK',
+        status: 'OK',
+        positionMs: 4000,
+        durationMs: 10_000,
+        trackUri: media,
+      },
+    })
+    // A renderer of AVTransport 1 is not asked for a next address.
+    expect(await post(`/dlna/devices/${id}/next`, { url: `${media}?n=3`, title: '第3集' })).toEqual({
+      status: 200,
+      json: { ok: true, queued: false },
+    })
+    expect(tv.playback.nextUri).toBe('')
+    expect(await post(`/dlna/devices/${id}/volume/step`, { direction: 'down' })).toEqual({
+      status: 200,
+      json: { ok: true, volume: 45, mute: false },
+    })
+    expect(await post(`/dlna/devices/${id}/mute`, { mute: true })).toEqual({
+      status: 200,
+      json: { ok: true, volume: 45, mute: true },
+    })
+    expect(await post(`/dlna/devices/${id}/volume`)).toEqual({
+      status: 200,
+      json: { ok: true, volume: 45, mute: true },
+    })
+  })
+
+  it('answers 422 at once for a format the renderer does not list, and 502 for a Play that does not play', async () => {
+    expect(await post(`/dlna/devices/${idOf('No HLS')}/transport`, { url: 'http://h/a.m3u8' })).toEqual({
+      status: 422,
+      json: { ok: false, reason: 'unsupported-format', error: 'the renderer does not play HLS' },
+    })
+    // Nothing answers at this address: the renderer says PLAYING, its position stays at 0.
+    const gone = idOf('Cannot fetch')
+    expect(
+      (await post(`/dlna/devices/${gone}/transport`, { url: 'http://127.0.0.1:9/gone.mp4' })).status,
+    ).toBe(200)
+    expect(await post(`/dlna/devices/${gone}/play`)).toEqual({
+      status: 502,
+      json: {
+        ok: false,
+        reason: 'not-playing',
+        errorCode: null,
+        errorDescription: 'the position does not move on',
+      },
+    })
+  })
+
+  it.each<[string, string, unknown]>([
+    ['a position that is not a number', 'seek', { positionMs: '10' }],
+    ['a negative position', 'seek', { positionMs: -1 }],
+    ['a fractional position', 'seek', { positionMs: 1.5 }],
+    ['no direction', 'volume/step', {}],
+    ['a direction of another word', 'volume/step', { direction: 'left' }],
+    ['a mute that is not true or false', 'mute', { mute: 1 }],
+    ['a next address of another scheme', 'next', { url: 'file:///etc/passwd' }],
+  ])('answers 400 for %s', async (_case, path, body) => {
+    const res = await post(`/dlna/devices/${idOf('Living room')}/${path}`, body)
+    expect(res.status).toBe(400)
+    expect(fake.requests).toEqual([])
   })
 
   it.each([
@@ -303,11 +408,11 @@ describe('which pages may use the API', () => {
     ['a form POST', { 'content-type': 'application/x-www-form-urlencoded' }, 'a=1', 415],
     ['a POST with no body (sendBeacon, no-cors fetch)', {}, undefined, 415],
     ['a POST with no body from another site', { 'sec-fetch-site': 'cross-site' }, undefined, 403],
-  ])('play with %s', async (_case, headers, payload, status) => {
-    const res = await app.inject({ method: 'POST', url: `/dlna/devices/${tv}/play`, headers, payload })
+  ])('stop with %s', async (_case, headers, payload, status) => {
+    const res = await app.inject({ method: 'POST', url: `/dlna/devices/${tv}/stop`, headers, payload })
     expect(res.statusCode).toBe(status)
     expect(res.json().ok).toBe(status === 200)
-    expect(fake.actions('Living room').map((a) => a.action)).toEqual(status === 200 ? ['Play'] : [])
+    expect(fake.actions('Living room').map((a) => a.action)).toEqual(status === 200 ? ['Stop'] : [])
   })
 
   it.each([
@@ -353,7 +458,6 @@ describe('runs of several clients', () => {
     await shared.register(dlnaPlugin, {
       prefix: '/dlna',
       ssdpTarget: fake.ssdpTarget,
-      reportDelayMs: 300,
       roundIntervalMs: 20,
       runLimitMs: 8000,
       shareWindowMs: SHARE_MS,

@@ -1,7 +1,8 @@
 /**
  * The DLNA API of the host for the app: discovery as a Server-Sent Events stream, and the
- * AVTransport actions on a renderer by the id the host gave it. Answered only to clients on
- * loopback or private-range addresses, and only to the host's own page (see callers.ts).
+ * actions on a renderer by the id the host gave it (casting, pause and resume, seek, the next
+ * track, its state, volume and mute). Answered only to clients on loopback or private-range
+ * addresses, and only to the host's own page (see callers.ts); every action is a POST of JSON.
  */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { canonicalIp, isPrivateAddress } from './address'
@@ -12,7 +13,15 @@ import {
   type ClientDiscoveryOptions,
   type RunWatcher,
 } from './clientDiscovery'
-import { ControlPoint, UnknownDevice, type ControlPointOptions, type DeviceSummary } from './controlPoint'
+import {
+  ControlPoint,
+  FormatRefused,
+  UnknownDevice,
+  Unsupported,
+  type ControlPointOptions,
+  type DeviceSummary,
+} from './controlPoint'
+import { NotPlaying } from './playCheck'
 import { ActionFailed } from './soap'
 
 export type DlnaPluginOptions = ControlPointOptions & ClientDiscoveryOptions
@@ -21,6 +30,8 @@ export type DlnaPluginOptions = ControlPointOptions & ClientDiscoveryOptions
 const BODY_LIMIT = 16 * 1024
 const MAX_URL_LENGTH = 8192
 const MAX_TITLE_LENGTH = 1024
+/** Seek targets up to a day into a track. */
+const MAX_POSITION_MS = 24 * 3600 * 1000
 const DEVICE_ID = /^[0-9a-f]{24}$/
 
 class BadRequest extends Error {
@@ -55,6 +66,13 @@ function checkTitle(value: unknown): string {
   if (value === undefined) return ''
   if (typeof value !== 'string' || value.length > MAX_TITLE_LENGTH)
     throw new BadRequest('title must be a short text')
+  return value
+}
+
+function checkPosition(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > MAX_POSITION_MS) {
+    throw new BadRequest('positionMs must be a whole number of milliseconds')
+  }
   return value
 }
 
@@ -139,6 +157,7 @@ export const dlnaPlugin: FastifyPluginAsync<DlnaPluginOptions> = async (app, opt
       // Its reports and end come later, never from within this call.
       watcher = discovery.watch(client, {
         onReport: (devices: DeviceSummary[]) => send('report', { devices }),
+        onFailure: (reason: string) => send('failure', { error: reason }),
         onEnd: end,
       })
     } catch (e) {
@@ -151,6 +170,7 @@ export const dlnaPlugin: FastifyPluginAsync<DlnaPluginOptions> = async (app, opt
     send('run', { runId: watcher.id })
     // A run this stream joins late has reported already: that report is the stream's first.
     if (watcher.lastReport) send('report', { devices: watcher.lastReport })
+    if (watcher.failure) send('failure', { error: watcher.failure })
     const own = streams.get(client) ?? new Map<string, () => void>()
     own.set(watcher.id, () => {
       watcher.stop()
@@ -179,17 +199,31 @@ export const dlnaPlugin: FastifyPluginAsync<DlnaPluginOptions> = async (app, opt
 
   type DeviceRequest = FastifyRequest<{ Params: { id: string } }>
 
-  /** Runs an action on a known renderer and answers with its outcome. */
-  const act = async (request: DeviceRequest, reply: FastifyReply, action: (id: string) => Promise<void>) => {
+  /** Runs an action on a known renderer and answers with its outcome (and what it gives back). */
+  const act = async (
+    request: DeviceRequest,
+    reply: FastifyReply,
+    action: (id: string) => Promise<object | void>,
+  ) => {
     const { id } = request.params
     if (!DEVICE_ID.test(id) || !cp.device(id)) {
       return reply.code(404).send({ ok: false, error: 'unknown device' })
     }
     try {
-      await action(id)
-      return { ok: true }
+      return { ...(await action(id)), ok: true }
     } catch (e) {
       if (e instanceof UnknownDevice) return reply.code(404).send({ ok: false, error: 'unknown device' })
+      if (e instanceof FormatRefused) {
+        return reply.code(422).send({ ok: false, reason: 'unsupported-format', error: e.message })
+      }
+      if (e instanceof Unsupported) {
+        return reply.code(501).send({ ok: false, reason: 'unsupported', error: e.message })
+      }
+      if (e instanceof NotPlaying) {
+        return reply
+          .code(502)
+          .send({ ok: false, reason: 'not-playing', errorCode: null, errorDescription: e.message })
+      }
       if (!(e instanceof ActionFailed)) throw e
       return reply.code(502).send({ ok: false, errorCode: e.errorCode, errorDescription: e.errorDescription })
     }
@@ -200,20 +234,47 @@ export const dlnaPlugin: FastifyPluginAsync<DlnaPluginOptions> = async (app, opt
     return request.body
   }
 
-  app.post('/devices/:id/transport', async (request: DeviceRequest, reply) => {
-    const body = jsonObject(request)
-    const url = checkMediaUrl(body.url)
-    const title = checkTitle(body.title)
-    return act(request, reply, (id) => cp.setAVTransportURI(id, url, title))
+  /** An action whose body is `{}`. */
+  const bare = (path: string, action: (id: string) => Promise<object | void>) =>
+    app.post(`/devices/:id/${path}`, async (request: DeviceRequest, reply) => {
+      jsonObject(request)
+      return act(request, reply, action)
+    })
+
+  // The transport address now, or the one after it (where the renderer supports a next one).
+  for (const [path, set] of [
+    ['transport', (id: string, url: string, title: string) => cp.setAVTransportURI(id, url, title)],
+    ['next', (id: string, url: string, title: string) => cp.setNextAVTransportURI(id, url, title)],
+  ] as const) {
+    app.post(`/devices/:id/${path}`, async (request: DeviceRequest, reply) => {
+      const body = jsonObject(request)
+      const url = checkMediaUrl(body.url)
+      const title = checkTitle(body.title)
+      return act(request, reply, (id) => set(id, url, title))
+    })
+  }
+
+  bare('play', (id) => cp.play(id))
+  bare('resume', (id) => cp.resume(id))
+  bare('pause', (id) => cp.pause(id))
+  bare('stop', (id) => cp.stop(id))
+  bare('state', (id) => cp.transportState(id))
+  bare('volume', (id) => cp.volume(id))
+
+  app.post('/devices/:id/seek', async (request: DeviceRequest, reply) => {
+    const positionMs = checkPosition(jsonObject(request).positionMs)
+    return act(request, reply, (id) => cp.seek(id, positionMs))
   })
 
-  app.post('/devices/:id/play', async (request: DeviceRequest, reply) => {
-    jsonObject(request)
-    return act(request, reply, (id) => cp.play(id))
+  app.post('/devices/:id/volume/step', async (request: DeviceRequest, reply) => {
+    const { direction } = jsonObject(request)
+    if (direction !== 'up' && direction !== 'down') throw new BadRequest('direction must be "up" or "down"')
+    return act(request, reply, (id) => cp.stepVolume(id, direction === 'up' ? 1 : -1))
   })
 
-  app.post('/devices/:id/stop', async (request: DeviceRequest, reply) => {
-    jsonObject(request)
-    return act(request, reply, (id) => cp.stop(id))
+  app.post('/devices/:id/mute', async (request: DeviceRequest, reply) => {
+    const { mute } = jsonObject(request)
+    if (typeof mute !== 'boolean') throw new BadRequest('mute must be true or false')
+    return act(request, reply, (id) => cp.setMute(id, mute))
   })
 }

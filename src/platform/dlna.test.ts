@@ -71,6 +71,19 @@ describe('discovery', () => {
     expect(JSON.parse(fetch.mock.calls[0][1]?.body as string)).toEqual({ runId: 'r1' })
   })
 
+  it("tells the run's failure to search, and nothing once closed", () => {
+    const { cp } = setUp()
+    const failures: string[] = []
+    const channel = cp.startDiscovery()
+    channel.onFailure((reason) => failures.push(reason))
+    const source = FakeEventSource.instances[0]
+    source.emit('failure', { error: 'no network interface to search on' })
+    source.emit('failure', 'not json either')
+    channel.close()
+    source.emit('failure', { error: 'late' })
+    expect(failures).toEqual(['no network interface to search on', 'search failed'])
+  })
+
   it('ends the previous run when a new one starts', () => {
     const { cp } = setUp()
     const first = cp.startDiscovery()
@@ -104,8 +117,26 @@ describe('actions', () => {
       'transport',
       { url: 'http://h/a.mp4?x=1&y=2', title: '第1集' },
     ],
+    [
+      'setNextAVTransportURI',
+      (cp: DlnaControlPoint) => cp.setNextAVTransportURI('a/b', 'http://h/b.mp4', '第2集'),
+      'next',
+      { url: 'http://h/b.mp4', title: '第2集' },
+    ],
     ['play', (cp: DlnaControlPoint) => cp.play('a/b'), 'play', {}],
+    ['resume', (cp: DlnaControlPoint) => cp.resume('a/b'), 'resume', {}],
+    ['pause', (cp: DlnaControlPoint) => cp.pause('a/b'), 'pause', {}],
     ['stop', (cp: DlnaControlPoint) => cp.stop('a/b'), 'stop', {}],
+    ['seek', (cp: DlnaControlPoint) => cp.seek('a/b', 65_400.6), 'seek', { positionMs: 65_401 }],
+    ['state', (cp: DlnaControlPoint) => cp.state('a/b'), 'state', {}],
+    ['volume', (cp: DlnaControlPoint) => cp.volume('a/b'), 'volume', {}],
+    [
+      'stepVolume',
+      (cp: DlnaControlPoint) => cp.stepVolume('a/b', 'down'),
+      'volume/step',
+      { direction: 'down' },
+    ],
+    ['setMute', (cp: DlnaControlPoint) => cp.setMute('a/b', true), 'mute', { mute: true }],
   ] as const)('%s posts JSON to the device by its id', async (_name, call, path, body) => {
     const { cp, fetch } = setUp()
     await call(cp)
@@ -144,6 +175,43 @@ describe('actions', () => {
     expect(e).toBeInstanceOf(DlnaError)
     const { status, errorCode, errorDescription } = e as DlnaError
     expect([status, errorCode, errorDescription]).toEqual(expected)
+  })
+
+  it('reads the state and the volume the host answers, and nulls for what it leaves out', async () => {
+    const { cp } = setUp(async () =>
+      answer(200, {
+        ok: true,
+        state: 'PLAYING',
+        positionMs: 1500,
+        durationMs: null,
+        trackUri: 'http://h/a.mp4',
+      }),
+    )
+    expect(await cp.state('id1')).toEqual({
+      state: 'PLAYING',
+      positionMs: 1500,
+      durationMs: null,
+      trackUri: 'http://h/a.mp4',
+    })
+    const other = setUp(async () => answer(200, { ok: true, volume: 35, mute: 'no' }))
+    expect(await other.cp.stepVolume('id1', 'up')).toEqual({ volume: 35, mute: null })
+  })
+
+  it.each([
+    [
+      422,
+      { ok: false, reason: 'unsupported-format', error: 'the renderer does not play HLS' },
+      'unsupported-format',
+    ],
+    [502, { ok: false, reason: 'not-playing', errorCode: null, errorDescription: 'x' }, 'not-playing'],
+    [501, { ok: false, reason: 'unsupported', error: 'x' }, 'unsupported'],
+    [502, { ok: false, reason: 'something else', errorCode: 701 }, null],
+  ] as const)('carries the reason of a %i refusal', async (status, body, reason) => {
+    const { cp } = setUp(async () => answer(status, body))
+    const e = (await cp
+      .setAVTransportURI('id1', 'http://h/a.m3u8', 't')
+      .catch((err: unknown) => err)) as DlnaError
+    expect(e.reason).toBe(reason)
   })
 
   it.each(['javascript:alert(1)', 'file:///sdcard/a.mp4', '/media/a.mp4', ''])(

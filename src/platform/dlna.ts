@@ -1,7 +1,9 @@
 /**
  * The app's DLNA control point. A browser cannot send SSDP, so the host discovers renderers and
- * sends them the AVTransport actions; this client drives it over the host's /dlna API: a
- * discovery run is an EventSource of reports, each action a POST by the id the host gave.
+ * sends them the UPnP actions; this client drives it over the host's /dlna API: a discovery run
+ * is an EventSource of reports (and of a failure to search), each action a POST of JSON by the id
+ * the host gave: casting, pause and resume, seek, the next address, the transport state, volume
+ * and mute.
  */
 import { isWebAddress } from './webAddress'
 
@@ -17,6 +19,29 @@ export interface DlnaDevice {
 /** Every renderer found so far in a run, keyed by base address. */
 export type DlnaReport = Map<string, DlnaDevice>
 
+/** The transport of a renderer as the host reads it. */
+export interface DlnaTransportState {
+  /** PLAYING, PAUSED_PLAYBACK, STOPPED, TRANSITIONING, NO_MEDIA_PRESENT. */
+  state: string
+  positionMs: number | null
+  durationMs: number | null
+  /** The address it plays; "" when it has none. */
+  trackUri: string
+}
+
+/** Volume (0 to 100) and mute; null where the renderer cannot say. */
+export interface DlnaVolume {
+  volume: number | null
+  mute: boolean | null
+}
+
+/**
+ * Why the host refused, beyond the renderer's own error: the renderer does not play the video's
+ * format ('unsupported-format'), took Play but does not play ('not-playing'), or has no service
+ * for the action ('unsupported').
+ */
+export type DlnaRefusal = 'unsupported-format' | 'not-playing' | 'unsupported'
+
 /** A failed action: `errorCode` is the renderer's UPnP error code when it gave one. */
 export class DlnaError extends Error {
   constructor(
@@ -24,6 +49,7 @@ export class DlnaError extends Error {
     readonly status: number,
     readonly errorCode: number | null,
     readonly errorDescription: string | null,
+    readonly reason: DlnaRefusal | null = null,
   ) {
     super(
       errorCode !== null
@@ -43,7 +69,10 @@ export interface DlnaControlPointOptions {
   EventSource?: EventSourceClass
   /** Default: the browser's fetch. */
   fetch?: typeof fetch
-  /** Client-side limit of one action, a little over the host's own 30 s. Default 35 s. */
+  /**
+   * Client-side limit of one action, over what the host may take for one (the format asked
+   * first, a retry, the check after Play). Default 30 s.
+   */
   actionTimeoutMs?: number
 }
 
@@ -76,6 +105,7 @@ function parseReport(data: string): DlnaReport | null {
  */
 export class DlnaReportChannel {
   private readonly listeners = new Set<(report: DlnaReport) => void>()
+  private readonly failureListeners = new Set<(reason: string) => void>()
   private readonly source: EventSource
   private runId: string | null = null
   private isClosed = false
@@ -100,6 +130,16 @@ export class DlnaReportChannel {
       if (!report || this.isClosed) return
       for (const listener of [...this.listeners]) listener(report)
     })
+    this.source.addEventListener('failure', (e) => {
+      let reason = 'search failed'
+      try {
+        const error = (JSON.parse((e as MessageEvent<string>).data) as { error?: unknown }).error
+        if (typeof error === 'string') reason = error
+      } catch {
+        // the failure is told all the same
+      }
+      if (!this.isClosed) for (const listener of [...this.failureListeners]) listener(reason)
+    })
     this.source.addEventListener('end', () => this.finish(false))
     // A dropped stream would otherwise reconnect and start another run by itself.
     this.source.addEventListener('error', () => this.finish(false))
@@ -109,6 +149,12 @@ export class DlnaReportChannel {
   listen(listener: (report: DlnaReport) => void): () => void {
     this.listeners.add(listener)
     return () => this.listeners.delete(listener)
+  }
+
+  /** Subscribes to the run's failure: the host could not send its search (no network to search on). */
+  onFailure(listener: (reason: string) => void): () => void {
+    this.failureListeners.add(listener)
+    return () => this.failureListeners.delete(listener)
   }
 
   get closed(): boolean {
@@ -124,6 +170,7 @@ export class DlnaReportChannel {
     if (this.isClosed) return
     this.isClosed = true
     this.listeners.clear()
+    this.failureListeners.clear()
     this.source.close()
     if (tellHost && this.runId) {
       // Closing the stream ends the run too; the explicit stop covers proxies that keep it open.
@@ -148,7 +195,7 @@ export class DlnaControlPoint {
     this.base = options.base ?? ''
     this.EventSourceImpl = options.EventSource ?? globalThis.EventSource
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
-    this.actionTimeoutMs = options.actionTimeoutMs ?? 35_000
+    this.actionTimeoutMs = options.actionTimeoutMs ?? 30_000
   }
 
   /** Starts a discovery run, ending the previous one and its channel. */
@@ -164,22 +211,70 @@ export class DlnaControlPoint {
     this.current = null
   }
 
-  /** Sets the renderer's transport address (UPnP SetAVTransportURI) to an http: or https: address. */
-  setAVTransportURI(deviceId: string, url: string, title: string): Promise<void> {
-    if (!isWebAddress(url)) {
-      return Promise.reject(new DlnaError(0, null, 'not an http: or https: address'))
-    }
-    return this.act(deviceId, 'transport', { url, title })
+  /**
+   * Sets the renderer's transport address (UPnP SetAVTransportURI) to an http: or https: address.
+   * Refused with reason 'unsupported-format' when the renderer does not play the video's format.
+   */
+  async setAVTransportURI(deviceId: string, url: string, title: string): Promise<void> {
+    await this.address(deviceId, 'transport', url, title)
   }
 
-  /** Tells the renderer to play (UPnP Play at speed 1). */
-  play(deviceId: string): Promise<void> {
-    return this.act(deviceId, 'play', {})
+  /**
+   * The address the renderer goes on to when the current one ends (SetNextAVTransportURI).
+   * Resolves false for a renderer the host does not ask for one.
+   */
+  async setNextAVTransportURI(deviceId: string, url: string, title: string): Promise<boolean> {
+    return (await this.address(deviceId, 'next', url, title)).queued !== false
+  }
+
+  /**
+   * Tells the renderer to play (UPnP Play at speed 1); resolves once the host has seen it play,
+   * refused with reason 'not-playing' when it does not.
+   */
+  async play(deviceId: string): Promise<void> {
+    await this.act(deviceId, 'play', {})
+  }
+
+  /** Play again after a pause. */
+  async resume(deviceId: string): Promise<void> {
+    await this.act(deviceId, 'resume', {})
+  }
+
+  async pause(deviceId: string): Promise<void> {
+    await this.act(deviceId, 'pause', {})
   }
 
   /** Tells the renderer to stop (UPnP Stop). */
-  stop(deviceId: string): Promise<void> {
-    return this.act(deviceId, 'stop', {})
+  async stop(deviceId: string): Promise<void> {
+    await this.act(deviceId, 'stop', {})
+  }
+
+  /** Seeks to a position of the current track. */
+  async seek(deviceId: string, positionMs: number): Promise<void> {
+    await this.act(deviceId, 'seek', { positionMs: Math.max(0, Math.round(positionMs)) })
+  }
+
+  async state(deviceId: string): Promise<DlnaTransportState> {
+    const a = await this.act(deviceId, 'state', {})
+    return {
+      state: typeof a.state === 'string' ? a.state : '',
+      positionMs: numberOrNull(a.positionMs),
+      durationMs: numberOrNull(a.durationMs),
+      trackUri: typeof a.trackUri === 'string' ? a.trackUri : '',
+    }
+  }
+
+  async volume(deviceId: string): Promise<DlnaVolume> {
+    return volumeOf(await this.act(deviceId, 'volume', {}))
+  }
+
+  /** One step of volume up or down; resolves with the volume the renderer then has. */
+  async stepVolume(deviceId: string, direction: 'up' | 'down'): Promise<DlnaVolume> {
+    return volumeOf(await this.act(deviceId, 'volume/step', { direction }))
+  }
+
+  async setMute(deviceId: string, mute: boolean): Promise<DlnaVolume> {
+    return volumeOf(await this.act(deviceId, 'mute', { mute }))
   }
 
   /** Ends the current run; the control point can still be used afterwards. */
@@ -187,8 +282,21 @@ export class DlnaControlPoint {
     this.stopDiscovery()
   }
 
-  /** Every action carries a JSON body, `{}` when it has no arguments: the host takes no other. */
-  private async act(deviceId: string, action: string, body: object): Promise<void> {
+  private async address(
+    deviceId: string,
+    action: string,
+    url: string,
+    title: string,
+  ): Promise<Record<string, unknown>> {
+    if (!isWebAddress(url)) throw new DlnaError(0, null, 'not an http: or https: address')
+    return this.act(deviceId, action, { url, title })
+  }
+
+  /**
+   * Every action carries a JSON body, `{}` when it has no arguments: the host takes no other.
+   * Resolves with the host's answer.
+   */
+  private async act(deviceId: string, action: string, body: object): Promise<Record<string, unknown>> {
     let res: Response
     try {
       res = await this.fetchImpl(`${this.base}/dlna/devices/${encodeURIComponent(deviceId)}/${action}`, {
@@ -206,7 +314,7 @@ export class DlnaControlPoint {
     } catch {
       // an answer without a JSON body fails below
     }
-    if (res.ok && answer.ok === true) return
+    if (res.ok && answer.ok === true) return answer
     const code = typeof answer.errorCode === 'number' ? answer.errorCode : null
     const description =
       typeof answer.errorDescription === 'string'
@@ -214,6 +322,17 @@ export class DlnaControlPoint {
         : typeof answer.error === 'string'
           ? answer.error
           : null
-    throw new DlnaError(res.status, code, description)
+    const reason = REFUSALS.find((r) => r === answer.reason) ?? null
+    throw new DlnaError(res.status, code, description, reason)
   }
 }
+
+const REFUSALS: readonly DlnaRefusal[] = ['unsupported-format', 'not-playing', 'unsupported']
+
+const numberOrNull = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null
+
+const volumeOf = (a: Record<string, unknown>): DlnaVolume => ({
+  volume: numberOrNull(a.volume),
+  mute: typeof a.mute === 'boolean' ? a.mute : null,
+})

@@ -489,7 +489,8 @@ describe('casting a relayed playlist', () => {
         body: JSON.stringify({ url: relayed, title: '第1集' }),
       })
       expect(cast.status).toBe(200)
-      expect(fake.actions('Living room')[0].args?.CurrentURI).toBe(own)
+      const set = fake.actions('Living room').find((a) => a.action === 'SetAVTransportURI')
+      expect(set?.args?.CurrentURI).toBe(own)
     } finally {
       await fake.close()
     }

@@ -88,6 +88,20 @@ describe('casting popups', () => {
       if (events.includes('choose')) expect(w.emitted('choose')![0]).toEqual([TV])
     })
 
+    it("offers the browser's own casting as the first row, and says when the search could not be sent", async () => {
+      wrapper = mount(DeviceListPopup, {
+        props: { show: true, rows: [TV], browserCast: true, searchFailed: true },
+        attachTo: document.body,
+      })
+      await flush()
+      const rows = [...document.querySelectorAll<HTMLElement>('.device-row')]
+      expect(rows.map((b) => b.textContent!.trim())).toEqual(['Chrome 投屏', '客厅的电视'])
+      rows[0].click()
+      expect(wrapper.emitted('chooseBrowser')).toHaveLength(1)
+      expect(wrapper.emitted('choose')).toBeUndefined()
+      expect($('.search-failed').textContent).toBe('无法搜索附近的设备，请检查网络后刷新重试')
+    })
+
     it('closes from its close button and from a tap outside', async () => {
       const w = await open([])
       $('.popup-box [aria-label="关闭"]').click()
@@ -97,14 +111,26 @@ describe('casting popups', () => {
   })
 
   describe('remote control', () => {
-    const open = async () => {
+    const open = async (props: Record<string, unknown> = {}) => {
       wrapper = mount(RemoteControlPopup, {
-        props: { show: true, friendlyName: '客厅的电视', episodeLine: '星河：第02集' },
+        props: {
+          show: true,
+          friendlyName: '客厅的电视',
+          episodeLine: '星河：第02集',
+          playing: true,
+          positionMs: 3400,
+          durationMs: 10_000,
+          volume: 50,
+          muted: false,
+          ...props,
+        },
         attachTo: document.body,
       })
       await flush()
       return wrapper
     }
+    const labels = () =>
+      [...document.querySelectorAll<HTMLElement>('.remote button')].map((b) => b.getAttribute('aria-label'))
 
     it('shows the renderer, the episode and the three drawn buttons, which send their actions', async () => {
       const w = await open()
@@ -119,6 +145,43 @@ describe('casting popups', () => {
         'stop',
         'next',
       ])
+    })
+
+    it.each([
+      { state: 'playing, sound on', props: {}, names: ['暂停', '音量减', '静音', '音量加'] },
+      {
+        state: 'paused, muted',
+        props: { playing: false, muted: true },
+        names: ['播放', '音量减', '取消静音', '音量加'],
+      },
+    ])('names every control in Chinese ($state), each sending its action', async ({ props, names }) => {
+      const w = await open(props)
+      expect(labels()).toEqual(['上一集', '停止', '下一集', ...names])
+      for (const b of document.querySelectorAll<HTMLElement>('.control-button')) b.click()
+      for (const e of ['togglePause', 'volumeDown', 'toggleMute', 'volumeUp'])
+        expect(w.emitted(e)).toHaveLength(1)
+    })
+
+    it('shows the elapsed and total time and the volume, and seeks where the bar is let go', async () => {
+      const w = await open()
+      expect([...document.querySelectorAll('.position-row .time')].map((t) => t.textContent)).toEqual([
+        '00:03',
+        '00:10',
+      ])
+      const bar = $('.position-row [role="slider"]')
+      expect(bar.getAttribute('aria-label')).toBe('进度')
+      expect(bar.getAttribute('aria-valuetext')).toBe('00:03 / 00:10')
+      expect($('.volume-line').textContent).toBe('音量 50')
+      bar.getBoundingClientRect = () => ({ left: 0, width: 200, top: 0, height: 40 }) as DOMRect
+      bar.setPointerCapture = () => undefined
+      bar.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 1, clientX: 100 }))
+      bar.dispatchEvent(new PointerEvent('pointermove', { pointerId: 1, clientX: 150 }))
+      await flush()
+      // While dragged, the time shows where the bar is; nothing is sent until it is let go.
+      expect($('.position-row .elapsed').textContent).toBe('00:07')
+      expect(w.emitted('seek')).toBeUndefined()
+      bar.dispatchEvent(new PointerEvent('pointerup', { pointerId: 1, clientX: 160 }))
+      expect(w.emitted('seek')).toEqual([[8000]])
     })
 
     it('stays open on a tap outside and closes with the back key', async () => {

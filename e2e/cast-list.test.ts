@@ -26,6 +26,7 @@ const NOTHING = '未发现可投屏的设备，请确认电视和手机连接同
 const TV = '客厅的电视'
 /** Longer than a search run (10 s), with room for the answers. */
 const RUN_MS = 14_000
+const LATE_ANSWER_MS = 6500
 
 const ID = buildDemoCatalogue().videos.find((v) => v.episodes.length > 1)!.record.vod_id
 
@@ -66,8 +67,10 @@ describe('the casting list', () => {
   })
 
   it('a renderer that answers late appears by itself in place of the searching view', async () => {
+    // The search starts with the player's controls, a few seconds before the list is open: the
+    // renderer answers well after that and before the 10-second run ends.
     const fake: FakeRenderer = await startFakeRenderer({
-      devices: [{ friendlyName: TV, answerDelayMs: 4000 }],
+      devices: [{ friendlyName: TV, answerDelayMs: LATE_ANSWER_MS }],
     })
     opened.push(fake)
     const host = await startHost({ ssdpTarget: fake.ssdpTarget })
@@ -80,7 +83,7 @@ describe('the casting list', () => {
     await screenshot(page, 'cast-list-late-renderer')
     // Once the run has ended the found renderer stays; the nothing-found line never shows.
     await expect.poll(() => list(page).getByText(NOTHING).count(), { timeout: RUN_MS }).toBe(0)
-    await page.waitForTimeout(RUN_MS - 4000)
+    await page.waitForTimeout(RUN_MS - LATE_ANSWER_MS)
     expect(await row.count()).toBe(1)
     expect(await list(page).getByText(NOTHING).count()).toBe(0)
   })

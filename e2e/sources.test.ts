@@ -63,7 +63,7 @@ describe('the road through two collection sites', () => {
     const us = feed.locator('.feed-section', { hasText: '美剧专场' })
     await us.locator('.video-card').first().waitFor()
     expect(await us.locator('.video-card').count()).toBe(6)
-    expect(await us.locator('.video-card').first().getAttribute('aria-label')).toMatch(/^甲站美国剧/)
+    expect(await us.locator('.video-card .video-card__name').first().textContent()).toMatch(/^甲站美国剧/)
     await expect
       .poll(() =>
         feed
@@ -88,7 +88,7 @@ describe('the road through two collection sites', () => {
     await expect.poll(() => films.locator('.video-card').count()).toBe(15)
     const names = await films
       .locator('.video-card')
-      .evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')))
+      .evaluateAll((cards) => cards.map((c) => c.querySelector('.video-card__name')?.textContent?.trim()))
     // Every third film is 动作; the one that plays only on web pages is left out.
     expect(names.slice(0, 3)).toEqual(['甲站电影43', '甲站电影40', '甲站电影37'])
     expect(names).not.toContain('只在网页播放')

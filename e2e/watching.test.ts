@@ -171,7 +171,7 @@ describe('resume where the user stopped (412)', () => {
     await page.locator('.home .category-pager__segment').getByRole('tab', { name: '电视剧' }).tap()
     const card = page.locator('.home .page-view__page[data-page-index="2"] .video-card').first()
     await card.waitFor()
-    name = (await card.getAttribute('aria-label'))!
+    name = (await card.locator('.video-card__name').textContent())!.trim()
     const video = catalogue.videos.find((v) => v.record.vod_name === name && v.record.type_id === '2')!
     episodes = video.episodes
     expect(video.sources.map((s) => s.kind).slice(0, 2)).toEqual(['mp4', 'hls'])

@@ -91,8 +91,20 @@ describe.skipIf(missing !== null)('casting to real renderers in a network namesp
 
   /** The device list of a fresh detail screen (episode 1 of the MP4 source), once both renderers are in it. */
   const listBoth = async (): Promise<void> => {
+    // Fresh means nothing stored: a place kept from the last case would start the 10-second clip
+    // part-way, and it could move on to episode 2 before the renderer is chosen.
+    await page.evaluate(() => {
+      try {
+        localStorage.clear()
+      } catch {
+        // No page of the host's open yet.
+      }
+    })
     await openDetail(page, rr.hostUrl)
     await expect.poll(async () => (await videoState(page)).time, { timeout: 15_000 }).toBeGreaterThan(0.2)
+    // The demo clips last 10 s: held here, episode 1 is still the one playing when a renderer is
+    // chosen, however long the search takes.
+    await page.evaluate(() => document.querySelector('video')!.pause())
     await showBars(page)
     await openList(page)
     await expect
@@ -214,6 +226,9 @@ describe.skipIf(missing !== null)('casting to real renderers in a network namesp
     await openDetail(page, rr.hostUrl)
     await page.locator('.video-detail').getByRole('radio', { name: '独家3' }).tap()
     await expect.poll(async () => (await videoState(page)).time, { timeout: 15_000 }).toBeGreaterThan(0.2)
+    // The demo clips last 10 s: held here, episode 1 is still the one playing when a renderer is
+    // chosen, however long the search takes.
+    await page.evaluate(() => document.querySelector('video')!.pause())
     await showBars(page)
     await openList(page)
     await expect

@@ -4,11 +4,21 @@
  * element is in full screen the toast is placed inside it, or it would be invisible.
  */
 import { closeToast, showToast, showLoadingToast, showFailToast, showSuccessToast } from 'vant'
-import 'vant/es/toast/style'
+import 'vant/es/style/base.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import './toast.css'
 
 const FAIL_MS = 2000
 /** Marks the forms drawn with an icon, whose box widens with the text (theme.css). */
 const ICON_FORM = 'kp-toast-icon'
+/**
+ * The class prefix of the error and success marks, drawn by toast.css: Vant's own marks are
+ * glyphs of its icon font, whose style sheet (most of Vant's CSS) the first screen then skips.
+ */
+const MARK_PREFIX = 'kp-toast-mark'
 
 /** Where overlays go: the full-screen element while there is one, else the body. */
 export function overlayTarget(): HTMLElement | string {
@@ -30,13 +40,20 @@ export const toast = {
     showFailToast({
       message: text,
       icon: 'cross',
+      iconPrefix: MARK_PREFIX,
       className: [ICON_FORM, 'kp-toast-fail'],
       duration,
       teleport: overlayTarget(),
     })
   },
   success(text: string, duration = FAIL_MS): void {
-    showSuccessToast({ message: text, duration, className: ICON_FORM, teleport: overlayTarget() })
+    showSuccessToast({
+      message: text,
+      duration,
+      className: ICON_FORM,
+      iconPrefix: MARK_PREFIX,
+      teleport: overlayTarget(),
+    })
   },
   text(text: string, duration = FAIL_MS): void {
     showToast({ message: text, duration, teleport: overlayTarget() })

@@ -38,6 +38,8 @@ interface PageResult {
   longTasks: string[]
   /** Main-thread time by kind of work, ms. */
   breakdown: string[]
+  /** Lighthouse's measure of this machine's speed during the run (higher is faster). */
+  benchmarkIndex: number
 }
 
 type Audits = Record<
@@ -47,7 +49,7 @@ type Audits = Record<
 
 const read = (audits: Audits, id: string): number => audits[id]?.numericValue ?? Number.NaN
 
-function summarise(score: number, audits: Audits): PageResult {
+function summarise(score: number, audits: Audits, benchmarkIndex: number): PageResult {
   const longTasks = (audits['long-tasks']?.details?.items ?? [])
     .slice(0, 5)
     .map((t) => `${Math.round(Number(t.duration))} ms at ${Math.round(Number(t.startTime))} ms (${String(t.url)})`)
@@ -61,6 +63,7 @@ function summarise(score: number, audits: Audits): PageResult {
     cls: read(audits, 'cumulative-layout-shift'),
     longTasks,
     breakdown,
+    benchmarkIndex,
   }
 }
 
@@ -82,7 +85,13 @@ async function auditPage(port: number, url: string, label: string): Promise<Page
     const { lhr } = result
     if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`)
     if (reports) writeFileSync(join(reports, `${label}-${i + 1}.json`), JSON.stringify(lhr))
-    runs.push(summarise(Math.round((lhr.categories.performance.score ?? 0) * 100), lhr.audits as Audits))
+    runs.push(
+      summarise(
+        Math.round((lhr.categories.performance.score ?? 0) * 100),
+        lhr.audits as Audits,
+        lhr.environment.benchmarkIndex,
+      ),
+    )
   }
   return medianRun(runs)
 }
@@ -116,6 +125,7 @@ export async function benchLighthouse(): Promise<{ figures: Figure[]; details: s
       figures.push(...pageFigures(label, result))
       details.push(`${label}, long tasks: ${result.longTasks.join('; ') || 'none'}`)
       details.push(`${label}, main thread: ${result.breakdown.join(', ')}`)
+      details.push(`${label}, machine speed (Lighthouse benchmark index): ${Math.round(result.benchmarkIndex)}`)
     }
     return { figures, details }
   } finally {

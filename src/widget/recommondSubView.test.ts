@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { h, nextTick, type Component, type SetupContext } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { setLogEnabled } from '@/platform/log'
@@ -57,7 +57,13 @@ const mountFeed = (): VueWrapper => {
 
 const cards = (w: VueWrapper) => w.findAll('.card').map((c) => c.text())
 
-beforeAll(() => setLogEnabled(false))
+beforeAll(() => {
+  setLogEnabled(false)
+  // Without an observer the grids draw every section at once (the later ones otherwise wait to
+  // come near the screen, which a test page never reports).
+  vi.stubGlobal('IntersectionObserver', undefined)
+})
+afterAll(() => vi.unstubAllGlobals())
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null

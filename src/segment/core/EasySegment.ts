@@ -134,14 +134,23 @@ export const EasySegment = defineComponent({
       return toMiddleOffsetX(targetX(props.controller, insets().left), extent.viewport, extent.max)
     }
 
-    /** The scroll offset as last set here or seen in a scroll event (reading it back would lay out). */
-    let scrollX = 0
+    /**
+     * The scroll offset as last set here; null once the user may have scrolled the strip, to be
+     * read again when next needed. Reading or setting it lays the page out, so the offset is
+     * only set when it changes and only read back after a drag.
+     */
+    let scrollX: number | null = 0
+    const scrollOffset = (): number => (scrollX ??= scrollEl.value?.scrollLeft ?? 0)
     const jumpTo = (x: number): void => {
-      if (!scrollEl.value) return
+      if (!scrollEl.value || Math.abs(x - scrollOffset()) < 0.5) return
       scrollEl.value.scrollLeft = x
       scrollX = x
     }
-    useEventListener(scrollEl, 'scroll', () => (scrollX = scrollEl.value?.scrollLeft ?? 0), { passive: true })
+    // A finger or a wheel may scroll the strip by itself: its offset is read back when next needed.
+    const forgetOffset = (): void => {
+      scrollX = null
+    }
+    useEventListener(scrollEl, ['touchstart', 'pointerdown', 'wheel'], forgetOffset, { passive: true })
 
     const toMiddle = (): void => {
       const x = currentToMiddleOffsetX()
@@ -153,7 +162,7 @@ export const EasySegment = defineComponent({
     const animationHandler = (): void => {
       const x = currentToMiddleOffsetX()
       if (x !== null) {
-        begin = scrollX
+        begin = scrollOffset()
         end = x
       }
       jumpTo(begin + (end - begin) * easeInOut.transform(animation.value))

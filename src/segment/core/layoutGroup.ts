@@ -8,8 +8,7 @@
  * layout), reads every member's box once and hands the boxes over in the next animation frame.
  * `requestLayout()` (a creation, a redraw) measures in the next animation frame itself.
  */
-import { inject, provide, type InjectionKey } from 'vue'
-import { useAfterFrame } from './animation'
+import { getCurrentScope, inject, onScopeDispose, provide, type InjectionKey } from 'vue'
 
 /** A laid-out box: its offset within its positioning parent, and its size. */
 export interface SegmentRect {
@@ -35,32 +34,57 @@ export interface LayoutGroup {
 
 const layoutGroupKey: InjectionKey<LayoutGroup> = Symbol('LayoutAfterGroup')
 
+/**
+ * One animation-frame task for every group with work queued: it first measures the groups that
+ * asked for it, all of them, and only then hands the boxes over (which moves bars and restyles
+ * items), so a frame lays the page out at most once however many strips it holds.
+ */
+interface Queued {
+  /** Measures its members if it asked for a measurement. */
+  measureNow(): void
+  /** Hands its members' boxes over. */
+  deliverNow(): void
+}
+const queuedGroups = new Set<Queued>()
+let frame: number | null = null
+const flush = (): void => {
+  frame = null
+  const groups = [...queuedGroups]
+  queuedGroups.clear()
+  for (const g of groups) g.measureNow()
+  for (const g of groups) g.deliverNow()
+}
+const schedule = (group: Queued): void => {
+  queuedGroups.add(group)
+  if (frame === null) frame = requestAnimationFrame(flush)
+}
+
 /** Makes a layout group for the current component and hands it to the `LayoutAfter`s below. */
 export function provideLayoutGroup(): LayoutGroup {
-  const queueAfterFrame = useAfterFrame()
   const members: LayoutMember[] = []
-  /** What the queued frame task does: measure too, or only deliver what was measured. */
-  let queued: 'measure' | 'deliver' | null = null
   const measureAll = (): void => {
     for (const member of members) member.measure()
   }
-  const queue = (kind: 'measure' | 'deliver'): void => {
-    if (queued === 'measure' || queued === kind) return
-    const first = queued === null
-    queued = kind
-    if (!first) return
-    queueAfterFrame(() => {
-      const task = queued
-      queued = null
-      if (task === 'measure') measureAll()
+  let needsMeasure = false
+  const queued: Queued = {
+    measureNow() {
+      if (needsMeasure) measureAll()
+      needsMeasure = false
+    },
+    deliverNow() {
       for (const member of members.slice()) member.deliver()
-    })
+    },
   }
+  const queue = (measure: boolean): void => {
+    needsMeasure ||= measure
+    schedule(queued)
+  }
+  if (getCurrentScope()) onScopeDispose(() => queuedGroups.delete(queued))
   const group: LayoutGroup = {
-    requestLayout: () => queue('measure'),
+    requestLayout: () => queue(true),
     measured() {
       measureAll()
-      queue('deliver')
+      queue(false)
     },
     register(member) {
       members.push(member)

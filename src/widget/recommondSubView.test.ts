@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { h, nextTick, type Component, type SetupContext } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { setLogEnabled } from '@/platform/log'
@@ -57,13 +57,7 @@ const mountFeed = (): VueWrapper => {
 
 const cards = (w: VueWrapper) => w.findAll('.card').map((c) => c.text())
 
-beforeAll(() => {
-  setLogEnabled(false)
-  // Without an observer the grids draw every section at once (the later ones otherwise wait to
-  // come near the screen, which a test page never reports).
-  vi.stubGlobal('IntersectionObserver', undefined)
-})
-afterAll(() => vi.unstubAllGlobals())
+beforeAll(() => setLogEnabled(false))
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null

@@ -126,7 +126,10 @@ export const EasySegment = defineComponent({
       extent.known = true
     }
     useResizeObserver(scrollEl, measureExtent)
-    useResizeObserver(() => scrollEl.value?.firstElementChild as HTMLElement | null | undefined, measureExtent)
+    useResizeObserver(
+      () => scrollEl.value?.firstElementChild as HTMLElement | null | undefined,
+      measureExtent,
+    )
     const currentToMiddleOffsetX = (): number | null => {
       const el = scrollEl.value
       if (!el || !el.isConnected) return null

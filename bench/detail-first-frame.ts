@@ -207,7 +207,8 @@ export async function benchDetailFirstFrame(): Promise<FirstFrameFigure[]> {
 
 export function printDetailFirstFrame(figures: FirstFrameFigure[]): void {
   for (const f of figures) {
-    const goal = f.goal === undefined ? '' : ` (goal ratio at most ${f.goal}) ${f.ratio <= f.goal ? 'ok' : 'MISSED'}`
+    const goal =
+      f.goal === undefined ? '' : ` (goal ratio at most ${f.goal}) ${f.ratio <= f.goal ? 'ok' : 'MISSED'}`
     console.log(
       `${f.name}: detail ${f.detailMs.toFixed(0)} ms, bare ${f.bareMs.toFixed(0)} ms, ratio ${f.ratio.toFixed(2)}${goal}`,
     )

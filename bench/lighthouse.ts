@@ -52,7 +52,10 @@ const read = (audits: Audits, id: string): number => audits[id]?.numericValue ??
 function summarise(score: number, audits: Audits, benchmarkIndex: number): PageResult {
   const longTasks = (audits['long-tasks']?.details?.items ?? [])
     .slice(0, 5)
-    .map((t) => `${Math.round(Number(t.duration))} ms at ${Math.round(Number(t.startTime))} ms (${String(t.url)})`)
+    .map(
+      (t) =>
+        `${Math.round(Number(t.duration))} ms at ${Math.round(Number(t.startTime))} ms (${String(t.url)})`,
+    )
   const breakdown = (audits['mainthread-work-breakdown']?.details?.items ?? [])
     .slice(0, 5)
     .map((t) => `${String(t.groupLabel)} ${Math.round(Number(t.duration))} ms`)
@@ -68,7 +71,8 @@ function summarise(score: number, audits: Audits, benchmarkIndex: number): PageR
 }
 
 /** The run of median score (a real run, so its figures belong together). */
-const medianRun = (runs: PageResult[]): PageResult => [...runs].sort((a, b) => a.score - b.score)[Math.floor(runs.length / 2)]
+const medianRun = (runs: PageResult[]): PageResult =>
+  [...runs].sort((a, b) => a.score - b.score)[Math.floor(runs.length / 2)]
 
 async function auditPage(port: number, url: string, label: string): Promise<PageResult> {
   const runs: PageResult[] = []
@@ -125,7 +129,9 @@ export async function benchLighthouse(): Promise<{ figures: Figure[]; details: s
       figures.push(...pageFigures(label, result))
       details.push(`${label}, long tasks: ${result.longTasks.join('; ') || 'none'}`)
       details.push(`${label}, main thread: ${result.breakdown.join(', ')}`)
-      details.push(`${label}, machine speed (Lighthouse benchmark index): ${Math.round(result.benchmarkIndex)}`)
+      details.push(
+        `${label}, machine speed (Lighthouse benchmark index): ${Math.round(result.benchmarkIndex)}`,
+      )
     }
     return { figures, details }
   } finally {

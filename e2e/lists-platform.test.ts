@@ -275,7 +275,7 @@ describe('network image', () => {
 
     fx.api.releaseImages()
     const src = (id: string) => tile(id).locator('img.network-image__img')
-    for (const id of ['held', 'cors', 'opaque', 'native']) {
+    for (const id of ['held', 'cors', 'opaque', 'native', 'native-other']) {
       await tile(id).locator('.network-image--loaded').waitFor()
       expect(await ring(id).count()).toBe(0)
     }
@@ -285,6 +285,8 @@ describe('network image', () => {
     // A poster is the browser's own image, fetched once.
     expect(await src('native').getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1.*id=4$/)
     expect(fx.api.imageRequests.filter((u) => u.includes('id=4'))).toHaveLength(1)
+    // Another origin's poster without CORS: shown as a plain picture.
+    expect(await src('native-other').getAttribute('crossorigin')).toBeNull()
     const box = (await tile('held').locator('.network-image').boundingBox())!
     expect(box.height).toBe(180)
     await page.screenshot({ path: '/tmp/lists-images-loaded.png' })

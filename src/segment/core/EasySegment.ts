@@ -149,11 +149,14 @@ export const EasySegment = defineComponent({
       scrollEl.value.scrollLeft = x
       scrollX = x
     }
-    // A finger or a wheel may scroll the strip by itself: its offset is read back when next needed.
+    // A finger, a wheel or a focused item may scroll the strip by itself: its offset is read back
+    // when next needed.
     const forgetOffset = (): void => {
       scrollX = null
     }
-    useEventListener(scrollEl, ['touchstart', 'pointerdown', 'wheel'], forgetOffset, { passive: true })
+    useEventListener(scrollEl, ['touchstart', 'pointerdown', 'wheel', 'focusin'], forgetOffset, {
+      passive: true,
+    })
 
     const toMiddle = (): void => {
       const x = currentToMiddleOffsetX()

@@ -50,24 +50,24 @@ export default defineConfig({
         runtimeCaching: [
           {
             // The disk cache of network images: cache-first, bounded. Images that the network
-            // image reads as a stream (to show its progress) are fetches asking for image/*.
+            // image reads as a stream (to show its progress) are fetches asking for image/*;
+            // the others are the browser's own image requests.
             urlPattern: ({ request }) =>
               request.destination === 'image' || (request.headers.get('accept') ?? '').startsWith('image/'),
             handler: 'CacheFirst',
             options: {
               cacheName: 'images',
               expiration: { maxEntries: 400, maxAgeSeconds: 7 * 24 * 3600 },
-              cacheableResponse: { statuses: [0, 200] },
+              cacheableResponse: { statuses: [200] },
               plugins: [
                 {
                   // Only an answer that says it is an image is stored: an image address that
                   // answers a page, a script or JSON is shown (or fails) once and never kept.
-                  // Opaque answers (status 0: another origin's image without CORS) cannot be
-                  // read, so their type is unknown; they are kept, since the browser only ever
-                  // uses them as the no-cors image they were fetched as, never as a page or a
-                  // script of this origin.
+                  // An opaque answer (another origin's image without CORS) cannot be read, so its
+                  // type is unknown: it is not kept either (the browser's own cache still has
+                  // it). The network image asks with CORS wherever the origin allows it.
                   cacheWillUpdate: async ({ response }) =>
-                    response.type === 'opaque' || /^image\//i.test(response.headers.get('content-type') ?? '')
+                    response.type !== 'opaque' && /^image\//i.test(response.headers.get('content-type') ?? '')
                       ? response
                       : null,
                 },

@@ -9,7 +9,7 @@
  *   moment; the poster is painted beneath it all the same;
  * - frames per second while swiping through the five home pages and back (each page created as
  *   it comes into view; with 4x CPU and unthrottled), and while scrolling a grid of 20 loaded
- *   pages (600 posters) with 4x CPU. The test browser draws without a GPU, so these are lower
+ *   pages (600 posters) with 4x CPU; with 4x CPU the median of three runs. The test browser draws without a GPU, so these are lower
  *   bounds of what a phone shows;
  * - the JavaScript heap (after a garbage collection) and the DOM node count with those 20 pages.
  *
@@ -92,6 +92,15 @@ interface FrameReport {
   fps: number
   longest: number
 }
+
+/** Runs of each frame-rate figure; the median of them is reported. */
+const FRAME_RUNS = 3
+
+/** The median frame rate and the median longest frame of several runs. */
+const medianReport = (runs: FrameReport[]): FrameReport => ({
+  fps: median(runs.map((r) => r.fps)),
+  longest: median(runs.map((r) => r.longest)),
+})
 
 async function phonePage(
   browser: Browser,
@@ -220,7 +229,9 @@ export async function benchCatalogue(): Promise<Figure[]> {
     await home.page.locator('.recommond-sub-view .video-card').first().waitFor()
     const swipingFast = await swipeHomePages(home.page, home.cdp)
     await home.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    const swiping = await swipeHomePages(home.page, home.cdp)
+    const swipes: FrameReport[] = []
+    for (let i = 0; i < FRAME_RUNS; i++) swipes.push(await swipeHomePages(home.page, home.cdp))
+    const swiping = medianReport(swipes)
     await home.close()
 
     // A grid of 20 loaded pages.
@@ -242,7 +253,13 @@ export async function benchCatalogue(): Promise<Figure[]> {
     await grid.page.waitForTimeout(500)
     await grid.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     const scrollHeight = await list.evaluate((el) => el.scrollHeight - el.clientHeight)
-    const scrolling = await scrollGrid(grid.page, grid.cdp, Math.min(20_000, scrollHeight - 200))
+    const scrolls: FrameReport[] = []
+    for (let i = 0; i < FRAME_RUNS; i++) {
+      await list.evaluate((el) => (el.scrollTop = 0))
+      await grid.page.waitForTimeout(500)
+      scrolls.push(await scrollGrid(grid.page, grid.cdp, Math.min(20_000, scrollHeight - 200)))
+    }
+    const scrolling = medianReport(scrolls)
     await grid.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await grid.cdp.send('HeapProfiler.collectGarbage')
     const heap = (await grid.cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
@@ -269,7 +286,7 @@ export async function benchCatalogue(): Promise<Figure[]> {
         name: 'swiping the home pages, 4x CPU',
         value: swiping.fps,
         unit: 'fps',
-        reference: 50,
+        reference: 55,
         goal: 'over',
       },
       {
@@ -283,14 +300,14 @@ export async function benchCatalogue(): Promise<Figure[]> {
         name: 'swiping the home pages, 4x CPU, longest frame',
         value: swiping.longest,
         unit: 'ms',
-        reference: 100,
+        reference: 50,
         goal: 'under',
       },
       {
         name: `scrolling a grid of ${shown} posters, 4x CPU`,
         value: scrolling.fps,
         unit: 'fps',
-        reference: 50,
+        reference: 55,
         goal: 'over',
       },
       {

@@ -31,6 +31,8 @@ const FRAME_TIMEOUT_MS = 20_000
 
 export interface FirstFrameFigure {
   name: string
+  /** The ratio it should stay under, when it has a goal. */
+  goal?: number
   /** Median time to the first frame on the detail screen, ms. */
   detailMs: number
   /** Median time to the first frame on the bare page, ms. */
@@ -190,15 +192,15 @@ export async function benchDetailFirstFrame(): Promise<FirstFrameFigure[]> {
         keep(bareHls, await firstFrameAt(page))
       })
     }
-    const figure = (name: string, detail: number[], bare: number[]): FirstFrameFigure => {
+    const figure = (name: string, detail: number[], bare: number[], goal?: number): FirstFrameFigure => {
       const detailMs = median(detail)
       const bareMs = median(bare)
-      return { name, detailMs, bareMs, ratio: detailMs / bareMs }
+      return { name, detailMs, bareMs, ratio: detailMs / bareMs, goal }
     }
     return [
-      figure('MP4: open /detail/<id> to first frame vs bare <video> page', detailMp4, bareMp4),
+      figure('MP4: open /detail/<id> to first frame vs bare <video> page', detailMp4, bareMp4, 1.5),
       figure('MP4: detail answer arrived to first frame vs bare <video> page', answerMp4, bareMp4),
-      figure('HLS: source chip tap to first frame vs bare hls.js page', detailHls, bareHls),
+      figure('HLS: source chip tap to first frame vs bare hls.js page', detailHls, bareHls, 1.2),
     ]
   } finally {
     await browser.close()
@@ -208,8 +210,10 @@ export async function benchDetailFirstFrame(): Promise<FirstFrameFigure[]> {
 
 export function printDetailFirstFrame(figures: FirstFrameFigure[]): void {
   for (const f of figures) {
+    const goal =
+      f.goal === undefined ? '' : ` (goal ratio at most ${f.goal}) ${f.ratio <= f.goal ? 'ok' : 'MISSED'}`
     console.log(
-      `${f.name}: detail ${f.detailMs.toFixed(0)} ms, bare ${f.bareMs.toFixed(0)} ms, ratio ${f.ratio.toFixed(2)}`,
+      `${f.name}: detail ${f.detailMs.toFixed(0)} ms, bare ${f.bareMs.toFixed(0)} ms, ratio ${f.ratio.toFixed(2)}${goal}`,
     )
   }
 }

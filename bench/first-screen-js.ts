@@ -1,7 +1,8 @@
 /**
  * First-screen JavaScript: the scripts the built app's page loads before its first screen (the
  * entry module, its static imports and any module preloads of dist/index.html), in bytes and
- * gzip bytes. Lazily loaded chunks (the other tabs, pushed screens, hls.js) are not counted.
+ * gzip bytes; and its CSS: the style sheets dist/index.html links. Lazily loaded chunks (the other
+ * tabs, pushed screens, hls.js) and their style sheets are not counted.
  * Run alone with `tsx bench/first-screen-js.ts` after `vite build`, or call `benchFirstScreenJs()`.
  */
 import { existsSync, readFileSync } from 'node:fs'
@@ -23,6 +24,7 @@ export interface Figure {
 // Script addresses of the page, and the static imports ("import ... from './x.js'" and bare
 // "import './x.js'") of a built module; dynamic `import(...)` calls are left out on purpose.
 const PAGE_SCRIPTS = /<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="(\/[^"]+\.js)"/g
+const PAGE_STYLES = /<link[^>]*rel="stylesheet"[^>]*\shref="(\/[^"]+\.css)"/g
 const STATIC_IMPORTS = /(?:^|[;\s}])import\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']([^"']+\.js)["']/g
 
 /** The first-screen modules, as paths below dist/. */
@@ -52,9 +54,15 @@ export function benchFirstScreenJs(dist = DIST): Figure[] {
     raw += bytes.length
     gzip += gzipSync(bytes, { level: 9 }).length
   }
+  let cssGzip = 0
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  for (const m of html.matchAll(PAGE_STYLES)) {
+    cssGzip += gzipSync(readFileSync(join(dist, normalize(m[1].slice(1)))), { level: 9 }).length
+  }
   return [
-    { name: 'first-screen JS, gzip', value: gzip / 1024, unit: 'KiB', reference: 100 },
+    { name: 'first-screen JS, gzip', value: gzip / 1024, unit: 'KiB', reference: 80 },
     { name: 'first-screen JS, uncompressed', value: raw / 1024, unit: 'KiB', reference: 300 },
+    { name: 'first-screen CSS, gzip', value: cssGzip / 1024, unit: 'KiB', reference: 20 },
   ]
 }
 

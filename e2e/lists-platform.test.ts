@@ -253,15 +253,17 @@ describe('pull-to-refresh list', () => {
 describe('network image', () => {
   const tile = (id: string) => page.locator(`[data-testid="${id}"]`)
 
-  it('shows the loaded share, a spinner when it cannot be read, a stand-in when it fails', async () => {
+  it('shows the loaded share of a large picture, a spinner for a poster or when it cannot be read, a stand-in when it fails', async () => {
     fx.api.imageRequests.length = 0
     await open(`view=images&other=${encodeURIComponent(fx.otherOrigin)}`)
     const ring = (id: string) => tile(id).locator('[role="progressbar"]')
     await ring('held').waitFor()
     await expect.poll(() => ring('held').getAttribute('aria-valuenow')).toBe('50')
     await expect.poll(() => ring('cors').getAttribute('aria-valuenow')).toBe('50')
-    await ring('opaque').waitFor()
-    expect(await ring('opaque').getAttribute('aria-valuenow')).toBeNull()
+    for (const id of ['opaque', 'native']) {
+      await ring(id).waitFor()
+      expect(await ring(id).getAttribute('aria-valuenow')).toBeNull()
+    }
     await tile('missing').getByLabel('图片加载失败').waitFor()
     await tile('bad-scheme').getByLabel('图片加载失败').waitFor()
     expect(
@@ -273,13 +275,18 @@ describe('network image', () => {
 
     fx.api.releaseImages()
     const src = (id: string) => tile(id).locator('img.network-image__img')
-    for (const id of ['held', 'cors', 'opaque']) {
+    for (const id of ['held', 'cors', 'opaque', 'native', 'native-other']) {
       await tile(id).locator('.network-image--loaded').waitFor()
       expect(await ring(id).count()).toBe(0)
     }
     expect(await src('held').getAttribute('src')).toMatch(/^blob:/)
     expect(await src('cors').getAttribute('src')).toMatch(/^blob:/)
     expect(await src('opaque').getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1/)
+    // A poster is the browser's own image, fetched once.
+    expect(await src('native').getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1.*id=4$/)
+    expect(fx.api.imageRequests.filter((u) => u.includes('id=4'))).toHaveLength(1)
+    // Another origin's poster without CORS: shown as a plain picture.
+    expect(await src('native-other').getAttribute('crossorigin')).toBeNull()
     const box = (await tile('held').locator('.network-image').boundingBox())!
     expect(box.height).toBe(180)
     await page.screenshot({ path: '/tmp/lists-images-loaded.png' })

@@ -158,9 +158,10 @@ describe('a screen of the app opened by its address', () => {
       await openApp(page, host.url, `/detail/${encodeURIComponent(vodId)}`, { skipAds: true })
       const detail = page.locator('.nav-screen[data-screen="videoDetail"]:not([inert])')
       await detail.waitFor()
-      expect(await page.locator('.van-tabbar').count()).toBe(1)
-      // A first visit asks for a reward video (over the home screen's interstitial, when that is
-      // still open): each ad takes the back key, top first, before the screen does.
+      // The screen starts alone: the root screen is created once the user goes back to it.
+      expect(await page.locator('.van-tabbar').count()).toBe(0)
+      // A first visit asks for a reward video: each ad takes the back key, top first, before the
+      // screen does.
       for (const ad of ['.house-reward', '.house-interstitial']) {
         const layer = page.locator(ad)
         if (await layer.isVisible()) {
@@ -309,7 +310,8 @@ describe('the navigator and the back key', () => {
     const { page } = phone
     await openApp(page, fixture.url, '/probe/5', { skipAds: true })
     await top(5).waitFor()
-    expect(await page.locator('.van-tabbar').count()).toBe(1)
+    // The root screen is not made before it is uncovered.
+    expect(await page.locator('.van-tabbar').count()).toBe(0)
     await top(5).locator('h1').tap()
     await page.goBack()
     await atRoot()

@@ -1,13 +1,16 @@
 /**
  * Posters and carousel pictures of the demo catalogue, drawn as SVG from a video's record:
- * a gradient picked from its identifier, its name in large type, its category, area and year.
+ * a gradient picked from its identifier and its name in large type; a carousel picture adds its
+ * category, area and year. They are the first pictures every new user sees, and a phone draws
+ * an SVG picture on its main thread, text shaping included: a poster is drawn small (about its
+ * size on a phone's screen), with its name as its only text and no filters or masks.
  */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { hashText } from './catalogue/prng'
 import type { DemoCatalogue, VodRecord } from './catalogue/demoCatalogue'
 import { MEDIA_CACHE } from './static'
 
-export const POSTER = { width: 300, height: 420 }
+export const POSTER = { width: 150, height: 210 }
 /** About the shape of the feed's carousel (full width by 330 on a phone), so little is cropped. */
 export const BANNER = { width: 750, height: 600 }
 
@@ -91,15 +94,13 @@ const details = (record: VodRecord): string =>
 export function posterSvg(record: VodRecord): string {
   const { width, height } = POSTER
   const chars = Array.from(record.vod_name).length
-  const fontSize = chars <= 4 ? 54 : chars <= 8 ? 46 : 38
+  const fontSize = chars <= 4 ? 27 : chars <= 8 ? 23 : 19
   const perLine = chars <= 4 ? 4 : 5
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" font-family="${FONT}">` +
     background(record.vod_id, width, height) +
-    titleText(record.vod_name, width / 2, 200, fontSize, perLine) +
-    `<rect x="20" y="346" width="76" height="30" rx="15" fill="${ACCENT}"/>` +
-    `<text x="58" y="362" font-size="17" fill="#1A1A1E" text-anchor="middle" dominant-baseline="middle">${xmlEscape(record.type_name)}</text>` +
-    `<text x="20" y="398" font-size="16" fill="#fff" fill-opacity="0.8" dominant-baseline="middle">${details(record)}</text>` +
+    titleText(record.vod_name, width / 2, 100, fontSize, perLine) +
+    `<rect x="10" y="180" width="38" height="4" rx="2" fill="${ACCENT}"/>` +
     `</svg>`
   )
 }

@@ -179,6 +179,28 @@ describe('interceptors', () => {
     expect(seen).toEqual(['req1', 'req2:one', 'res1:one', 'res2:replaced'])
   })
 
+  it.each([
+    ['synchronous hooks', true],
+    ['an asynchronous hook', false],
+  ])('with %s the request goes out within the caller’s task: %s', async (_name, sync) => {
+    const calls: string[] = []
+    const fetch = vi.fn(async () => new Response('{}'))
+    const client = createHttpClient({ baseUrl: base, fetch })
+    client.interceptors.push({
+      onRequest: sync
+        ? () => void calls.push('hook')
+        : async () => {
+            calls.push('hook')
+          },
+    })
+    const done = client.get('/json')
+    // Still inside the calling task: no microtask has run yet.
+    expect(fetch).toHaveBeenCalledTimes(sync ? 1 : 0)
+    await done
+    expect(fetch).toHaveBeenCalledTimes(1)
+    expect(calls).toEqual(['hook'])
+  })
+
   it('see every failure, including a hook that throws, and may replace it', async () => {
     const errors: HttpErrorKind[] = []
     const client = createHttpClient({ baseUrl: base })

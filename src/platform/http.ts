@@ -321,7 +321,14 @@ export function createHttpClient(clientOptions: ClientOptions = {}): HttpClient 
       signal: init.signal,
     }
     try {
-      for (const i of interceptors) if (i.onRequest) req = (await i.onRequest(req)) ?? req
+      // A request hook that answers at once is not awaited, so that with synchronous hooks the
+      // request goes out within the caller's own task (a screen being created sends its request
+      // before the rest of the screen is drawn, not after it).
+      for (const i of interceptors) {
+        if (!i.onRequest) continue
+        const next = i.onRequest(req)
+        req = (next instanceof Promise ? await next : next) ?? req
+      }
     } catch (e) {
       return fail(toHttpError(e, req))
     }

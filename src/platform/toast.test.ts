@@ -32,7 +32,7 @@ describe('toast', () => {
     await vi.advanceTimersByTimeAsync(0)
     const el = shownToast()
     expect(el?.classList.contains('kp-toast-fail')).toBe(true)
-    expect(el?.querySelector('.van-icon-cross')).not.toBeNull()
+    expect(el?.querySelector('.kp-toast-mark-cross')).not.toBeNull()
     expect(el?.textContent).toContain('数据加载失败，请重试')
     await vi.advanceTimersByTimeAsync(1900)
     expect(shownToast()).not.toBeNull()

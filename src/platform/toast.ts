@@ -12,11 +12,21 @@ import {
   showSuccessToast,
   type ToastOptions,
 } from 'vant'
-import 'vant/es/toast/style'
+import 'vant/es/style/base.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import './toast.css'
 
 const FAIL_MS = 2000
 /** Marks the forms drawn with an icon, whose box widens with the text (theme.css). */
 const ICON_FORM = 'kp-toast-icon'
+/**
+ * The class prefix of the error and success marks, drawn by toast.css: Vant's own marks are
+ * glyphs of its icon font, whose style sheet (most of Vant's CSS) the first screen then skips.
+ */
+const MARK_PREFIX = 'kp-toast-mark'
 
 /** Attributes Vant hands on to the toast's box: a polite status line in place of its dialog role. */
 const STATUS = { role: 'status', 'aria-live': 'polite' } as unknown as ToastOptions
@@ -43,13 +53,21 @@ export const toast = {
       ...STATUS,
       message: text,
       icon: 'cross',
+      iconPrefix: MARK_PREFIX,
       className: [ICON_FORM, 'kp-toast-fail'],
       duration,
       teleport: overlayTarget(),
     })
   },
   success(text: string, duration = FAIL_MS): void {
-    showSuccessToast({ ...STATUS, message: text, duration, className: ICON_FORM, teleport: overlayTarget() })
+    showSuccessToast({
+      ...STATUS,
+      message: text,
+      duration,
+      className: ICON_FORM,
+      iconPrefix: MARK_PREFIX,
+      teleport: overlayTarget(),
+    })
   },
   text(text: string, duration = FAIL_MS): void {
     showToast({ ...STATUS, message: text, duration, teleport: overlayTarget() })

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   canStream,
+  corsKnown,
   fetchImageBlob,
   forgetCorsOrigins,
   knownLength,
@@ -29,7 +30,9 @@ describe('image addresses', () => {
     const other = new URL('https://cdn.example/p.jpg')
     expect(canStream(own)).toBe(true)
     expect(canStream(other)).toBe(true)
+    expect(corsKnown(other)).toBeNull()
     noteCors(other, false)
+    expect(corsKnown(other)).toBe(false)
     expect(canStream(other)).toBe(false)
     expect(canStream(new URL('https://cdn.example/q.jpg'))).toBe(false)
     noteCors(own, false) // our own origin is never given up

@@ -27,6 +27,11 @@ export function canStream(url: URL): boolean {
   return url.origin === location.origin || corsOrigins.get(url.origin) !== false
 }
 
+/** Whether another origin's images are known to be readable by CORS: null while unknown (and for our own). */
+export function corsKnown(url: URL): boolean | null {
+  return corsOrigins.get(url.origin) ?? null
+}
+
 /** Records whether an origin's image could be read (a refused CORS read gives `false`). */
 export function noteCors(url: URL, readable: boolean): void {
   if (typeof location !== 'undefined' && url.origin !== location.origin) corsOrigins.set(url.origin, readable)

@@ -39,6 +39,7 @@ import {
   type VNodeChild,
 } from 'vue'
 import './easySegment.css'
+import { useEventListener, useResizeObserver } from '@vueuse/core'
 import { SegmentAnimation } from './animation'
 import { easeInOut, SEGMENT_DURATION_MS } from './curves'
 import {
@@ -111,20 +112,51 @@ export const EasySegment = defineComponent({
     _EasySegmentControllerProvider.provide(scopedController)
 
     // Keeping the selection in the middle
-
+    /**
+     * The viewport width and the scroll extent, read when the strip or its content changes size
+     * (in the observer's callback, where the layout is known), so that following a swipe on
+     * every scroll event and animation tick reads no layout.
+     */
+    const extent = { viewport: 0, max: 0, known: false }
+    const measureExtent = (): void => {
+      const el = scrollEl.value
+      if (!el) return
+      extent.viewport = el.clientWidth
+      extent.max = Math.max(0, el.scrollWidth - el.clientWidth)
+      extent.known = true
+    }
+    useResizeObserver(scrollEl, measureExtent)
+    useResizeObserver(
+      () => scrollEl.value?.firstElementChild as HTMLElement | null | undefined,
+      measureExtent,
+    )
     const currentToMiddleOffsetX = (): number | null => {
       const el = scrollEl.value
       if (!el || !el.isConnected) return null
-      return toMiddleOffsetX(
-        targetX(props.controller, insets().left),
-        el.clientWidth,
-        Math.max(0, el.scrollWidth - el.clientWidth),
-      )
+      if (!extent.known) measureExtent()
+      return toMiddleOffsetX(targetX(props.controller, insets().left), extent.viewport, extent.max)
     }
 
+    /**
+     * The scroll offset as last set here; null once the user may have scrolled the strip, to be
+     * read again when next needed. Reading or setting it lays the page out, so the offset is
+     * only set when it changes and only read back after a drag.
+     */
+    let scrollX: number | null = 0
+    const scrollOffset = (): number => (scrollX ??= scrollEl.value?.scrollLeft ?? 0)
     const jumpTo = (x: number): void => {
-      if (scrollEl.value) scrollEl.value.scrollLeft = x
+      if (!scrollEl.value || Math.abs(x - scrollOffset()) < 0.5) return
+      scrollEl.value.scrollLeft = x
+      scrollX = x
     }
+    // A finger, a wheel or a focused item may scroll the strip by itself: its offset is read back
+    // when next needed.
+    const forgetOffset = (): void => {
+      scrollX = null
+    }
+    useEventListener(scrollEl, ['touchstart', 'pointerdown', 'wheel', 'focusin'], forgetOffset, {
+      passive: true,
+    })
 
     const toMiddle = (): void => {
       const x = currentToMiddleOffsetX()
@@ -136,18 +168,21 @@ export const EasySegment = defineComponent({
     const animationHandler = (): void => {
       const x = currentToMiddleOffsetX()
       if (x !== null) {
-        begin = scrollEl.value?.scrollLeft ?? 0
+        begin = scrollOffset()
         end = x
       }
       jumpTo(begin + (end - begin) * easeInOut.transform(animation.value))
     }
     animation.addListener(animationHandler)
 
-    // Each item's aria-selected follows the selection without a render.
-    const markSelected = (): void => {
+    // Each item's aria-selected follows the selection without a render, written when it changes.
+    let marked: number | null = null
+    const markSelected = (force = false): void => {
       const content = scrollEl.value?.firstElementChild
       if (!content) return
       const current = props.controller.currentIndex
+      if (current === marked && !force) return
+      marked = current
       for (const child of Array.from(content.children)) {
         const index = (child as HTMLElement).dataset.segmentIndex
         if (index !== undefined) child.setAttribute('aria-selected', String(Number(index) === current))
@@ -180,11 +215,11 @@ export const EasySegment = defineComponent({
 
     onMounted(() => {
       layoutGroup.requestLayout()
-      markSelected()
+      markSelected(true)
     })
     onUpdated(() => {
       layoutGroup.requestLayout()
-      markSelected()
+      markSelected(true)
     })
     onBeforeUnmount(() => {
       props.controller.removeListener(_segListener)

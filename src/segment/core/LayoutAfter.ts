@@ -1,7 +1,9 @@
 /**
  * `LayoutAfter`: a pass-through box around its slot. After every layout of the box (its
  * creation, a size change seen by a ResizeObserver, a new handler, or a request of the layout
- * group it belongs to) it calls `handler` with the box in the next animation frame.
+ * group it belongs to) it calls `handler` with the box in the next animation frame. A size
+ * change is measured in the observer's callback, where the layout is known, so recording it
+ * costs no layout of its own.
  */
 import { defineComponent, h, onBeforeUnmount, onMounted, ref, watch, type PropType } from 'vue'
 import { useResizeObserver } from '@vueuse/core'
@@ -18,21 +20,34 @@ export const LayoutAfter = defineComponent({
     const el = ref<HTMLElement | null>(null)
     const group = useLayoutGroup()
     const queueAfterFrame = useAfterFrame()
-
-    const record = (): void => {
-      if (el.value) props.handler(rectOf(el.value))
+    /** The box last measured, until it is handed over. */
+    let box: SegmentRect | null = null
+    const measure = (): void => {
+      box = el.value ? rectOf(el.value) : null
+    }
+    const deliver = (): void => {
+      if (box) props.handler(box)
     }
     const relayout = (): void => {
       if (group) group.requestLayout()
-      else queueAfterFrame(record)
+      else
+        queueAfterFrame(() => {
+          measure()
+          deliver()
+        })
     }
-
-    const unregister = group?.register(record)
+    const resized = (): void => {
+      if (group) group.measured()
+      else {
+        measure()
+        queueAfterFrame(deliver)
+      }
+    }
+    const unregister = group?.register({ measure, deliver })
     onBeforeUnmount(() => unregister?.())
     onMounted(relayout)
     watch(() => props.handler, relayout)
-    useResizeObserver(el, relayout)
-
+    useResizeObserver(el, resized)
     return () => h('div', { ref: el }, slots.default?.())
   },
 })

@@ -2,9 +2,12 @@
  * `LayoutChangedPositioned`: an absolutely placed box whose placement comes from an observable
  * value. Each new placement is written straight onto the element's style (a translateX plus a
  * width, so a move costs no layout) and, after the frame, `onLayoutChanged` receives the placed
- * box: its offset in the positioning parent, its width and height.
+ * box: its offset in the positioning parent, its width and height. The left offset and the width
+ * are the placement's own; the top and the height are read when the box or its parent changes
+ * size (in the observer's callback, where the layout is known), so a move reads no layout.
  */
 import { defineComponent, h, onBeforeUnmount, onMounted, ref, watch, type PropType } from 'vue'
+import { useResizeObserver } from '@vueuse/core'
 import { useAfterFrame } from './animation'
 import { rectOf, type SegmentRect } from './layoutGroup'
 import type { ValueListenable } from './notifier'
@@ -25,6 +28,15 @@ export const LayoutChangedPositioned = defineComponent({
   setup(props, { slots }) {
     const el = ref<HTMLElement | null>(null)
     const queueAfterFrame = useAfterFrame()
+    /** The box's top offset and height, as last laid out; null until first read. */
+    let vertical: { top: number; height: number } | null = null
+    const measure = (): void => {
+      if (!el.value) return
+      const { top, height } = rectOf(el.value)
+      vertical = { top, height }
+    }
+    useResizeObserver(el, measure)
+    useResizeObserver(() => el.value?.parentElement, measure)
 
     const place = (): void => {
       const box = el.value
@@ -40,7 +52,9 @@ export const LayoutChangedPositioned = defineComponent({
       style.margin = bottom === null ? 'auto 0' : '0'
       if (props.onLayoutChanged) {
         queueAfterFrame(() => {
-          if (el.value) props.onLayoutChanged?.({ ...rectOf(el.value), left, width })
+          if (!el.value) return
+          if (!vertical) measure()
+          if (vertical) props.onLayoutChanged?.({ ...vertical, left, width })
         })
       }
     }

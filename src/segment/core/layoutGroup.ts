@@ -2,9 +2,14 @@
  * The box type of the post-layout hooks, and the layout group of a strip: the members of a
  * group (its `LayoutAfter` boxes) are all recorded again, after the frame, whenever one of them
  * or the strip asks, since a size change of one item moves the items after it.
+ *
+ * Boxes are measured where the layout is already known, never in the middle of a frame's writes:
+ * `measured()` is called from a ResizeObserver callback (the browser runs those right after its
+ * layout), reads every member's box once and hands the boxes over in the next animation frame.
+ * `requestLayout()` (a creation, a redraw) measures in the next animation frame itself.
  */
-import { inject, provide, type InjectionKey } from 'vue'
-import { useAfterFrame } from './animation'
+import { getCurrentScope, inject, onScopeDispose, provide, type InjectionKey } from 'vue'
+
 /** A laid-out box: its offset within its positioning parent, and its size. */
 export interface SegmentRect {
   readonly left: number
@@ -13,27 +18,73 @@ export interface SegmentRect {
   readonly height: number
 }
 
+/** A member of a group: reads its box (`measure`) and hands the last one read over (`deliver`). */
+export interface LayoutMember {
+  measure(): void
+  deliver(): void
+}
+
 export interface LayoutGroup {
-  /** Records every member again after the frame. */
+  /** Measures and records every member in the next animation frame. */
   requestLayout(): void
-  register(member: () => void): () => void
+  /** Measures every member now (the layout is known: a ResizeObserver callback) and records them after the frame. */
+  measured(): void
+  register(member: LayoutMember): () => void
 }
 
 const layoutGroupKey: InjectionKey<LayoutGroup> = Symbol('LayoutAfterGroup')
 
+/**
+ * One animation-frame task for every group with work queued: it first measures the groups that
+ * asked for it, all of them, and only then hands the boxes over (which moves bars and restyles
+ * items), so a frame lays the page out at most once however many strips it holds.
+ */
+interface Queued {
+  /** Measures its members if it asked for a measurement. */
+  measureNow(): void
+  /** Hands its members' boxes over. */
+  deliverNow(): void
+}
+const queuedGroups = new Set<Queued>()
+let frame: number | null = null
+const flush = (): void => {
+  frame = null
+  const groups = [...queuedGroups]
+  queuedGroups.clear()
+  for (const g of groups) g.measureNow()
+  for (const g of groups) g.deliverNow()
+}
+const schedule = (group: Queued): void => {
+  queuedGroups.add(group)
+  if (frame === null) frame = requestAnimationFrame(flush)
+}
+
 /** Makes a layout group for the current component and hands it to the `LayoutAfter`s below. */
 export function provideLayoutGroup(): LayoutGroup {
-  const queueAfterFrame = useAfterFrame()
-  const members: Array<() => void> = []
-  let queued = false
+  const members: LayoutMember[] = []
+  const measureAll = (): void => {
+    for (const member of members) member.measure()
+  }
+  let needsMeasure = false
+  const queued: Queued = {
+    measureNow() {
+      if (needsMeasure) measureAll()
+      needsMeasure = false
+    },
+    deliverNow() {
+      for (const member of members.slice()) member.deliver()
+    },
+  }
+  const queue = (measure: boolean): void => {
+    needsMeasure ||= measure
+    schedule(queued)
+  }
+  if (getCurrentScope()) onScopeDispose(() => queuedGroups.delete(queued))
   const group: LayoutGroup = {
-    requestLayout() {
-      if (queued) return
-      queued = true
-      queueAfterFrame(() => {
-        queued = false
-        for (const member of members.slice()) member()
-      })
+    requestLayout: () => queue(true),
+    measured() {
+      measureAll()
+      queue(false)
     },
     register(member) {
       members.push(member)

@@ -1,0 +1,160 @@
+/**
+ * Lighthouse's mobile profile (simulated 4x CPU and slow 4G on a phone screen) against the built
+ * app on the demo catalogue, as a new user meets it (house ads on, empty storage, no service
+ * worker): the home screen `/` and a detail screen opened by its address `/detail/<id>`. Each is
+ * run three times in Debian's Chromium (no browser download) and the run of median score is
+ * reported: performance score, Largest Contentful Paint, Total Blocking Time, Cumulative Layout
+ * Shift, with the long tasks and the main-thread breakdown of that run for finding where the time
+ * goes. LIGHTHOUSE_REPORTS=<dir> also writes each run's full JSON report there.
+ * Run alone with `npx tsx bench/lighthouse.ts` after `vite build`, or call `benchLighthouse()`.
+ */
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import lighthouse from 'lighthouse'
+import * as chromeLauncher from 'chrome-launcher'
+import { CHROMIUM_ARGS, findChromium, startHost } from '../e2e/harness'
+import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const DIST = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(ROOT, 'dist')
+const RUNS = 3
+
+export interface Figure {
+  name: string
+  value: number
+  unit: string
+  reference: number
+  /** Whether the figure should stay under its reference or reach it. */
+  goal: 'under' | 'over'
+}
+
+interface PageResult {
+  score: number
+  lcp: number
+  tbt: number
+  cls: number
+  /** The longest main-thread tasks, ms, with what they ran. */
+  longTasks: string[]
+  /** Main-thread time by kind of work, ms. */
+  breakdown: string[]
+  /** Lighthouse's measure of this machine's speed during the run (higher is faster). */
+  benchmarkIndex: number
+}
+
+type Audits = Record<
+  string,
+  { numericValue?: number; details?: { items?: Array<Record<string, unknown>> } } | undefined
+>
+
+const read = (audits: Audits, id: string): number => audits[id]?.numericValue ?? Number.NaN
+
+function summarise(score: number, audits: Audits, benchmarkIndex: number): PageResult {
+  const longTasks = (audits['long-tasks']?.details?.items ?? [])
+    .slice(0, 5)
+    .map(
+      (t) =>
+        `${Math.round(Number(t.duration))} ms at ${Math.round(Number(t.startTime))} ms (${String(t.url)})`,
+    )
+  const breakdown = (audits['mainthread-work-breakdown']?.details?.items ?? [])
+    .slice(0, 5)
+    .map((t) => `${String(t.groupLabel)} ${Math.round(Number(t.duration))} ms`)
+  return {
+    score,
+    lcp: read(audits, 'largest-contentful-paint'),
+    tbt: read(audits, 'total-blocking-time'),
+    cls: read(audits, 'cumulative-layout-shift'),
+    longTasks,
+    breakdown,
+    benchmarkIndex,
+  }
+}
+
+/** The run of median score (a real run, so its figures belong together). */
+const medianRun = (runs: PageResult[]): PageResult =>
+  [...runs].sort((a, b) => a.score - b.score)[Math.floor(runs.length / 2)]
+
+async function auditPage(port: number, url: string, label: string): Promise<PageResult> {
+  const runs: PageResult[] = []
+  const reports = process.env.LIGHTHOUSE_REPORTS
+  if (reports) mkdirSync(reports, { recursive: true })
+  for (let i = 0; i < RUNS; i++) {
+    const result = await lighthouse(url, {
+      port,
+      onlyCategories: ['performance'],
+      output: 'json',
+      logLevel: 'error',
+    })
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
+    const { lhr } = result
+    if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`)
+    if (reports) writeFileSync(join(reports, `${label}-${i + 1}.json`), JSON.stringify(lhr))
+    runs.push(
+      summarise(
+        Math.round((lhr.categories.performance.score ?? 0) * 100),
+        lhr.audits as Audits,
+        lhr.environment.benchmarkIndex,
+      ),
+    )
+  }
+  return medianRun(runs)
+}
+
+const pageFigures = (label: string, r: PageResult): Figure[] => [
+  { name: `${label}: performance score`, value: r.score, unit: '', reference: 95, goal: 'over' },
+  { name: `${label}: Largest Contentful Paint`, value: r.lcp, unit: 'ms', reference: 1500, goal: 'under' },
+  { name: `${label}: Total Blocking Time`, value: r.tbt, unit: 'ms', reference: 100, goal: 'under' },
+  { name: `${label}: Cumulative Layout Shift`, value: r.cls, unit: '', reference: 0.05, goal: 'under' },
+]
+
+export async function benchLighthouse(): Promise<{ figures: Figure[]; details: string[] }> {
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `vite build` first')
+  const host = await startHost({ distDir: DIST })
+  const root = process.getuid?.() === 0
+  const chrome = await chromeLauncher.launch({
+    chromePath: findChromium(),
+    chromeFlags: ['--headless=new', ...CHROMIUM_ARGS, ...(root ? ['--no-sandbox'] : [])],
+    logLevel: 'silent',
+  })
+  try {
+    const video = buildDemoCatalogue().videos[0]
+    const pages: Array<[label: string, path: string]> = [
+      ['Lighthouse mobile /', '/'],
+      ['Lighthouse mobile /detail/<id>', `/detail/${encodeURIComponent(video.record.vod_id)}`],
+    ]
+    const figures: Figure[] = []
+    const details: string[] = []
+    for (const [label, path] of pages) {
+      const result = await auditPage(chrome.port, host.url + path, path === '/' ? 'home' : 'detail')
+      figures.push(...pageFigures(label, result))
+      details.push(`${label}, long tasks: ${result.longTasks.join('; ') || 'none'}`)
+      details.push(`${label}, main thread: ${result.breakdown.join(', ')}`)
+      details.push(
+        `${label}, machine speed (Lighthouse benchmark index): ${Math.round(result.benchmarkIndex)}`,
+      )
+    }
+    return { figures, details }
+  } finally {
+    chrome.kill()
+    await host.close()
+  }
+}
+
+export function printFigures(figures: Figure[]): void {
+  for (const f of figures) {
+    const ratio = f.value / f.reference
+    const goal = f.goal === 'under' ? 'at most' : 'at least'
+    const digits = f.reference < 1 ? 3 : f.unit === 'ms' || f.unit === '' ? 0 : 1
+    const unit = f.unit ? ` ${f.unit}` : ''
+    const met = f.goal === 'under' ? f.value <= f.reference : f.value >= f.reference
+    console.log(
+      `${f.name}: ${f.value.toFixed(digits)}${unit} (goal ${goal} ${f.reference}${unit}, ratio ${ratio.toFixed(2)}) ${met ? 'ok' : 'MISSED'}`,
+    )
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const { figures, details } = await benchLighthouse()
+  for (const line of details) console.log(line)
+  printFigures(figures)
+}

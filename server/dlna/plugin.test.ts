@@ -352,6 +352,117 @@ describe('device actions', () => {
   })
 })
 
+describe('answers to bad requests', () => {
+  let tv: string
+  beforeAll(async () => {
+    tv = (await discoverDevices()).get('Living room')!.id
+  })
+
+  const HTTP_ONLY = 'url must be an http: or https: address'
+  const SPACES = 'url must not hold spaces or control characters'
+  const NOT_OBJECT = 'body must be a JSON object'
+  const POSITION = 'positionMs must be a whole number of milliseconds'
+  const DIRECTION = 'direction must be "up" or "down"'
+  const MUTE = 'mute must be true or false'
+  const NEVER_GIVEN = '0123456789abcdef01234567'
+
+  // [case, path under /dlna/devices/<id>/ (or a whole path), payload (a text is sent as it is),
+  //  status, error text]; bodies are judged before the device, the callers before the body.
+  it.each<[string, string, unknown, number, string, Record<string, string>?]>([
+    ['an empty body', 'play', '', 400, NOT_OBJECT],
+    ['a JSON array', 'play', '[1]', 400, NOT_OBJECT],
+    ['JSON null', 'pause', 'null', 400, NOT_OBJECT],
+    ['a JSON text', 'transport', '"http://h/a.mp4"', 400, NOT_OBJECT],
+    ['broken JSON', 'transport', '{"url":', 400, NOT_OBJECT],
+    ['a stop without a run id', '/dlna/stop', {}, 400, 'runId must be a text'],
+    ['a stop with a numeric run id', '/dlna/stop', { runId: 1 }, 400, 'runId must be a text'],
+    ['a stop with a run id in a list', '/dlna/stop', { runId: ['r'] }, 400, 'runId must be a text'],
+    ['no url', 'transport', { title: 't' }, 400, HTTP_ONLY],
+    ['no url and a bad title', 'transport', { title: 5 }, 400, HTTP_ONLY],
+    ['a bad url and a bad title', 'next', { url: 'file:///etc/passwd', title: 5 }, 400, HTTP_ONLY],
+    ['an empty url', 'transport', { url: '' }, 400, HTTP_ONLY],
+    ['a numeric url', 'transport', { url: 5 }, 400, HTTP_ONLY],
+    ['a url in a list', 'transport', { url: ['http://h/a.mp4'] }, 400, HTTP_ONLY],
+    ['a url without a scheme', 'transport', { url: 'h/a.mp4' }, 400, HTTP_ONLY],
+    ['a url with no host', 'transport', { url: 'http://' }, 400, HTTP_ONLY],
+    ['a script address', 'transport', { url: 'javascript:alert(1)' }, 400, HTTP_ONLY],
+    ['a url with a space', 'transport', { url: 'http://h/a b.mp4' }, 400, SPACES],
+    ['a url with a line break', 'next', { url: 'http://h/a.mp4\r\nX: y' }, 400, SPACES],
+    ['a url with DEL', 'transport', { url: 'http://h/a\u007f.mp4' }, 400, SPACES],
+    ['a url too long', 'transport', { url: `http://h/${'a'.repeat(8184)}` }, 400, HTTP_ONLY],
+    ['a url too long, with a space', 'transport', { url: `http://h/ ${'a'.repeat(8184)}` }, 400, HTTP_ONLY],
+    [
+      'a title in a list',
+      'transport',
+      { url: 'http://h/a.mp4', title: ['t'] },
+      400,
+      'title must be a short text',
+    ],
+    ['a null title', 'transport', { url: 'http://h/a.mp4', title: null }, 400, 'title must be a short text'],
+    [
+      'a title too long',
+      'next',
+      { url: 'http://h/a.mp4', title: 'x'.repeat(1025) },
+      400,
+      'title must be a short text',
+    ],
+    ['no position', 'seek', {}, 400, POSITION],
+    ['a position as text', 'seek', { positionMs: '10' }, 400, POSITION],
+    ['a position in a list', 'seek', { positionMs: [10] }, 400, POSITION],
+    ['a negative position', 'seek', { positionMs: -1 }, 400, POSITION],
+    ['a fractional position', 'seek', { positionMs: 1.5 }, 400, POSITION],
+    ['a position past a day', 'seek', { positionMs: 24 * 3600 * 1000 + 1 }, 400, POSITION],
+    ['no direction', 'volume/step', {}, 400, DIRECTION],
+    ['a direction in capitals', 'volume/step', { direction: 'UP' }, 400, DIRECTION],
+    ['a mute of 1', 'mute', { mute: 1 }, 400, MUTE],
+    ['a mute as text', 'mute', { mute: 'true' }, 400, MUTE],
+    ['a mute in a list', 'mute', { mute: [true] }, 400, MUTE],
+    ['no mute', 'mute', {}, 400, MUTE],
+    ['a bad body for an id never given', `/dlna/devices/${NEVER_GIVEN}/mute`, { mute: 1 }, 400, MUTE],
+    ['a bad body for an id of another shape', '/dlna/devices/living-room/seek', {}, 400, POSITION],
+    [
+      'a good body for an id never given',
+      `/dlna/devices/${NEVER_GIVEN}/seek`,
+      { positionMs: 0 },
+      404,
+      'unknown device',
+    ],
+    [
+      'a body over the size limit',
+      'transport',
+      { url: 'http://h/a', title: 'x'.repeat(20_000) },
+      413,
+      'Request body is too large',
+    ],
+    [
+      'a bad body of another type',
+      'seek',
+      '{}',
+      415,
+      'body must be JSON (application/json)',
+      { 'content-type': 'text/plain' },
+    ],
+    [
+      'a bad body from another origin',
+      'seek',
+      {},
+      403,
+      'request from another origin',
+      { origin: 'http://evil.example' },
+    ],
+  ])('%s', async (_case, path, payload, status, error, headers = { 'content-type': 'application/json' }) => {
+    const url = path.startsWith('/') ? path : `/dlna/devices/${tv}/${path}`
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      headers,
+      payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    })
+    expect({ status: res.statusCode, json: res.json() }).toEqual({ status, json: { ok: false, error } })
+    expect(fake.requests).toEqual([])
+  })
+})
+
 describe('who may use the API', () => {
   it.each([
     ['8.8.8.8', 403],

@@ -137,8 +137,9 @@ export async function buildServer(config: HostConfig, options: BuildOptions = {}
   await app.register(cataloguePlugin, { config, catalogue, originOf, sources })
   if (sources) await app.register(sourceRelayPlugin, { sources })
   // A TV is sent the site's own address of a relayed playlist: it needs no CORS, and the host
-  // need not carry the stream.
-  if (config.mediaRelay) app.addHook('preHandler', castSiteAddresses)
+  // need not carry the stream. Replaced before the body is judged, so the address checked is the
+  // one the TV gets.
+  if (config.mediaRelay) app.addHook('preValidation', castSiteAddresses)
   await app.register(posterPlugin, { catalogue })
   await app.register(dlnaPlugin, { prefix: '/dlna', ssdpTarget: config.ssdpTarget })
   await app.register(staticPlugin, { distDir: config.distDir })

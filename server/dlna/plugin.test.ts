@@ -342,6 +342,20 @@ describe('device actions', () => {
     expect(fake.requests).toEqual([])
   })
 
+  it('takes a body with properties it does not know, an upper-case scheme and no title', async () => {
+    const media = 'HTTP://127.0.0.1:9/media/clip3.mp4'
+    expect(
+      await post(`/dlna/devices/${idOf('Living room')}/transport`, {
+        url: media,
+        episode: 3,
+        title: undefined,
+      }),
+    ).toEqual({ status: 200, json: { ok: true } })
+    expect(fake.actions('Living room').find((a) => a.action === 'SetAVTransportURI')?.args?.CurrentURI).toBe(
+      media,
+    )
+  })
+
   it('refuses bodies over the size limit', async () => {
     const res = await post(`/dlna/devices/${idOf('Living room')}/transport`, {
       url: 'http://h/a.mp4',
@@ -364,6 +378,7 @@ describe('answers to bad requests', () => {
   const POSITION = 'positionMs must be a whole number of milliseconds'
   const DIRECTION = 'direction must be "up" or "down"'
   const MUTE = 'mute must be true or false'
+  const TITLE = 'title must be a short text'
   const NEVER_GIVEN = '0123456789abcdef01234567'
 
   // [case, path under /dlna/devices/<id>/ (or a whole path), payload (a text is sent as it is),
@@ -391,21 +406,11 @@ describe('answers to bad requests', () => {
     ['a url with DEL', 'transport', { url: 'http://h/a\u007f.mp4' }, 400, SPACES],
     ['a url too long', 'transport', { url: `http://h/${'a'.repeat(8184)}` }, 400, HTTP_ONLY],
     ['a url too long, with a space', 'transport', { url: `http://h/ ${'a'.repeat(8184)}` }, 400, HTTP_ONLY],
-    [
-      'a title in a list',
-      'transport',
-      { url: 'http://h/a.mp4', title: ['t'] },
-      400,
-      'title must be a short text',
-    ],
-    ['a null title', 'transport', { url: 'http://h/a.mp4', title: null }, 400, 'title must be a short text'],
-    [
-      'a title too long',
-      'next',
-      { url: 'http://h/a.mp4', title: 'x'.repeat(1025) },
-      400,
-      'title must be a short text',
-    ],
+    ['a title in a list', 'transport', { url: 'http://h/a.mp4', title: ['t'] }, 400, TITLE],
+    ['a null title', 'transport', { url: 'http://h/a.mp4', title: null }, 400, TITLE],
+    ['a title too long', 'next', { url: 'http://h/a.mp4', title: 'x'.repeat(1025) }, 400, TITLE],
+    // Lengths count as JavaScript counts them: an emoji is two.
+    ['a title of 513 emoji', 'next', { url: 'http://h/a.mp4', title: '🎬'.repeat(513) }, 400, TITLE],
     ['no position', 'seek', {}, 400, POSITION],
     ['a position as text', 'seek', { positionMs: '10' }, 400, POSITION],
     ['a position in a list', 'seek', { positionMs: [10] }, 400, POSITION],

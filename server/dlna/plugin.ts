@@ -2,10 +2,12 @@
  * The DLNA API of the host for the app: discovery as a Server-Sent Events stream, and the
  * actions on a renderer by the id the host gave it (casting, pause and resume, seek, the next
  * track, its state, volume and mute). Answered only to clients on loopback or private-range
- * addresses, and only to the host's own page (see callers.ts); every action is a POST of JSON.
+ * addresses, and only to the host's own page (see callers.ts); every action is a POST of JSON,
+ * judged by its schema (see bodies.ts) once the caller has been let in.
  */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { canonicalIp, isPrivateAddress } from './address'
+import { BODIES, NOT_AN_OBJECT, compileSchema, type MediaBody } from './bodies'
 import { foreignCaller, isJsonType } from './callers'
 import {
   ClientDiscovery,
@@ -28,52 +30,10 @@ export type DlnaPluginOptions = ControlPointOptions & ClientDiscoveryOptions
 
 /** Request bodies are tiny JSON objects. */
 const BODY_LIMIT = 16 * 1024
-const MAX_URL_LENGTH = 8192
-const MAX_TITLE_LENGTH = 1024
-/** Seek targets up to a day into a track. */
-const MAX_POSITION_MS = 24 * 3600 * 1000
 const DEVICE_ID = /^[0-9a-f]{24}$/
 
 class BadRequest extends Error {
   readonly statusCode = 400
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** A media address the renderer may be given: http: or https:, no spaces or control characters. */
-function checkMediaUrl(value: unknown): string {
-  if (typeof value !== 'string' || value.length === 0 || value.length > MAX_URL_LENGTH) {
-    throw new BadRequest('url must be an http: or https: address')
-  }
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u0020\u007f]/.test(value))
-    throw new BadRequest('url must not hold spaces or control characters')
-  let url: URL
-  try {
-    url = new URL(value)
-  } catch {
-    throw new BadRequest('url must be an http: or https: address')
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new BadRequest('url must be an http: or https: address')
-  }
-  return value
-}
-
-function checkTitle(value: unknown): string {
-  if (value === undefined) return ''
-  if (typeof value !== 'string' || value.length > MAX_TITLE_LENGTH)
-    throw new BadRequest('title must be a short text')
-  return value
-}
-
-function checkPosition(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > MAX_POSITION_MS) {
-    throw new BadRequest('positionMs must be a whole number of milliseconds')
-  }
-  return value
 }
 
 export const dlnaPlugin: FastifyPluginAsync<DlnaPluginOptions> = async (app, options) => {
@@ -103,25 +63,27 @@ export const dlnaPlugin: FastifyPluginAsync<DlnaPluginOptions> = async (app, opt
     }
   })
 
-  // Bodies are JSON objects within the size limit; anything else is a bad request.
+  // Bodies are JSON within the size limit, and their schemas say which; anything else is a bad
+  // request.
   app.removeAllContentTypeParsers()
   app.addContentTypeParser(
     'application/json',
     { parseAs: 'string', bodyLimit: BODY_LIMIT },
     (_req, body, done) => {
       try {
-        const value: unknown = JSON.parse(body as string)
-        if (!isPlainObject(value)) throw new Error()
-        done(null, value)
+        done(null, JSON.parse(body as string))
       } catch {
-        done(new BadRequest('body must be a JSON object'), undefined)
+        done(new BadRequest(NOT_AN_OBJECT), undefined)
       }
     },
   )
   app.addContentTypeParser('*', { bodyLimit: BODY_LIMIT }, (_req, _payload, done) => {
-    done(new BadRequest('body must be a JSON object'), undefined)
+    done(new BadRequest(NOT_AN_OBJECT), undefined)
   })
+  app.setValidatorCompiler(compileSchema)
 
+  // Refusals answer `{ ok: false, error }`; a body its schema refuses comes with the text of the
+  // field it gets wrong (bodies.ts).
   app.setErrorHandler(async (error: Error & { statusCode?: number }, _request, reply) => {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
@@ -189,15 +151,12 @@ export const dlnaPlugin: FastifyPluginAsync<DlnaPluginOptions> = async (app, opt
   app.head('/discover', async (_request, reply) => reply.headers(STREAM_HEADERS).send())
 
   // Ends one stream, named by the id it was given; only the client that opened it can.
-  app.post('/stop', async (request) => {
-    const body = request.body
-    if (!isPlainObject(body)) throw new BadRequest('body must be a JSON object')
-    if (typeof body.runId !== 'string') throw new BadRequest('runId must be a text')
-    streams.get(clientOf(request))?.get(body.runId)?.()
+  app.post<{ Body: { runId: string } }>('/stop', BODIES.stop, async (request) => {
+    streams.get(clientOf(request))?.get(request.body.runId)?.()
     return { ok: true }
   })
 
-  type DeviceRequest = FastifyRequest<{ Params: { id: string } }>
+  type DeviceRequest<Body = unknown> = FastifyRequest<{ Params: { id: string }; Body: Body }>
 
   /** Runs an action on a known renderer and answers with its outcome (and what it gives back). */
   const act = async (
@@ -205,6 +164,8 @@ export const dlnaPlugin: FastifyPluginAsync<DlnaPluginOptions> = async (app, opt
     reply: FastifyReply,
     action: (id: string) => Promise<object | void>,
   ) => {
+    // The id is judged here, with the device it names, not by a params schema: Fastify judges
+    // params before the body, and a bad body is answered 400 whatever device it is sent to.
     const { id } = request.params
     if (!DEVICE_ID.test(id) || !cp.device(id)) {
       return reply.code(404).send({ ok: false, error: 'unknown device' })
@@ -229,27 +190,19 @@ export const dlnaPlugin: FastifyPluginAsync<DlnaPluginOptions> = async (app, opt
     }
   }
 
-  const jsonObject = (request: FastifyRequest): Record<string, unknown> => {
-    if (!isPlainObject(request.body)) throw new BadRequest('body must be a JSON object')
-    return request.body
-  }
-
   /** An action whose body is `{}`. */
   const bare = (path: string, action: (id: string) => Promise<object | void>) =>
-    app.post(`/devices/:id/${path}`, async (request: DeviceRequest, reply) => {
-      jsonObject(request)
-      return act(request, reply, action)
-    })
+    app.post(`/devices/:id/${path}`, BODIES.none, async (request: DeviceRequest, reply) =>
+      act(request, reply, action),
+    )
 
   // The transport address now, or the one after it (where the renderer supports a next one).
   for (const [path, set] of [
     ['transport', (id: string, url: string, title: string) => cp.setAVTransportURI(id, url, title)],
     ['next', (id: string, url: string, title: string) => cp.setNextAVTransportURI(id, url, title)],
   ] as const) {
-    app.post(`/devices/:id/${path}`, async (request: DeviceRequest, reply) => {
-      const body = jsonObject(request)
-      const url = checkMediaUrl(body.url)
-      const title = checkTitle(body.title)
+    app.post(`/devices/:id/${path}`, BODIES.media, async (request: DeviceRequest<MediaBody>, reply) => {
+      const { url, title } = request.body
       return act(request, reply, (id) => set(id, url, title))
     })
   }
@@ -261,20 +214,18 @@ export const dlnaPlugin: FastifyPluginAsync<DlnaPluginOptions> = async (app, opt
   bare('state', (id) => cp.transportState(id))
   bare('volume', (id) => cp.volume(id))
 
-  app.post('/devices/:id/seek', async (request: DeviceRequest, reply) => {
-    const positionMs = checkPosition(jsonObject(request).positionMs)
-    return act(request, reply, (id) => cp.seek(id, positionMs))
-  })
+  app.post('/devices/:id/seek', BODIES.seek, async (request: DeviceRequest<{ positionMs: number }>, reply) =>
+    act(request, reply, (id) => cp.seek(id, request.body.positionMs)),
+  )
 
-  app.post('/devices/:id/volume/step', async (request: DeviceRequest, reply) => {
-    const { direction } = jsonObject(request)
-    if (direction !== 'up' && direction !== 'down') throw new BadRequest('direction must be "up" or "down"')
-    return act(request, reply, (id) => cp.stepVolume(id, direction === 'up' ? 1 : -1))
-  })
+  app.post(
+    '/devices/:id/volume/step',
+    BODIES.step,
+    async (request: DeviceRequest<{ direction: 'up' | 'down' }>, reply) =>
+      act(request, reply, (id) => cp.stepVolume(id, request.body.direction === 'up' ? 1 : -1)),
+  )
 
-  app.post('/devices/:id/mute', async (request: DeviceRequest, reply) => {
-    const { mute } = jsonObject(request)
-    if (typeof mute !== 'boolean') throw new BadRequest('mute must be true or false')
-    return act(request, reply, (id) => cp.setMute(id, mute))
-  })
+  app.post('/devices/:id/mute', BODIES.mute, async (request: DeviceRequest<{ mute: boolean }>, reply) =>
+    act(request, reply, (id) => cp.setMute(id, request.body.mute)),
+  )
 }

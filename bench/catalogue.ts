@@ -26,6 +26,7 @@ import { CHROMIUM_ARGS, findChromium, openApp, PHONE_412, startHost, type HostHa
 import { pullList, pullUp, startFakeUpstream, type FakeUpstream } from '../e2e/lists-support'
 import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
 import { CATALOGUE_PATHS } from '../server/catalogue/routes'
+import { median, printFigures, type Figure } from './_figures'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 /** The built app: `DIST_DIR` when set (a build of one's own), else dist/. */
@@ -43,17 +44,6 @@ const SLOW_NETWORK = {
   uploadThroughput: (0.675 * 1024 * 1024) / 8,
 }
 const CPU_SLOWDOWN = 4
-
-export interface Figure {
-  name: string
-  value: number
-  unit: string
-  reference: number
-  /** Whether the figure should stay under its reference or reach it. */
-  goal: 'under' | 'over'
-}
-
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 /**
  * Watches, from the page's first script on, for the first feed poster whose picture has loaded,
@@ -340,11 +330,5 @@ export async function benchCatalogue(): Promise<Figure[]> {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  for (const figure of await benchCatalogue()) {
-    const ratio = figure.value / figure.reference
-    const goal = figure.goal === 'under' ? 'at most' : 'at least'
-    console.log(
-      `${figure.name}: ${figure.value.toFixed(1)} ${figure.unit} (reference ${goal} ${figure.reference} ${figure.unit}, ratio ${ratio.toFixed(2)})`,
-    )
-  }
+  printFigures(await benchCatalogue())
 }

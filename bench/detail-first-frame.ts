@@ -24,22 +24,11 @@ import { buildServer } from '../server/app'
 import { configWith } from '../server/config'
 import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
 import { dismissStartAds, RECENT_ADS } from '../e2e/fixtures/detail/startAds'
+import { median, printFigures, type Figure } from './_figures'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = 5
 const FRAME_TIMEOUT_MS = 20_000
-
-export interface FirstFrameFigure {
-  name: string
-  /** The ratio it should stay under, when it has a goal. */
-  goal?: number
-  /** Median time to the first frame on the detail screen, ms. */
-  detailMs: number
-  /** Median time to the first frame on the bare page, ms. */
-  bareMs: number
-  /** detailMs / bareMs. */
-  ratio: number
-}
 
 /**
  * Records, in the page, when the first frame of any video is presented: a capturing `loadstart`
@@ -76,12 +65,6 @@ const bareHlsPage = (address: string): string => `<!doctype html><meta charset="
   hls.loadSource(${JSON.stringify(address)})
   v.play().catch(() => {})
 </script>`
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
 
 /** When the detail answer had fully arrived, on the page's clock. */
 const detailAnswerAt = (page: Page): Promise<number> =>
@@ -125,7 +108,7 @@ const withPage = async <T>(browser: Browser, run: (page: Page) => Promise<T>): P
   }
 }
 
-export async function benchDetailFirstFrame(): Promise<FirstFrameFigure[]> {
+export async function benchDetailFirstFrame(): Promise<Figure[]> {
   // The build to serve: DIST_DIR when set (a build of one's own), else the project's dist/.
   const distDir = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(ROOT, 'dist')
   if (!existsSync(join(distDir, 'index.html')))
@@ -192,15 +175,24 @@ export async function benchDetailFirstFrame(): Promise<FirstFrameFigure[]> {
         keep(bareHls, await firstFrameAt(page))
       })
     }
-    const figure = (name: string, detail: number[], bare: number[], goal?: number): FirstFrameFigure => {
-      const detailMs = median(detail)
-      const bareMs = median(bare)
-      return { name, detailMs, bareMs, ratio: detailMs / bareMs, goal }
-    }
+    // The medians of the detail screen's times, against the bare page's (and the ratio's goal).
+    const figure = (
+      name: string,
+      detail: number[],
+      bare: string,
+      bareTimes: number[],
+      goal?: number,
+    ): Figure => ({
+      name,
+      value: median(detail),
+      unit: 'ms',
+      digits: 0,
+      against: [{ name: bare, value: median(bareTimes), ratioAtMost: goal }],
+    })
     return [
-      figure('MP4: open /detail/<id> to first frame vs bare <video> page', detailMp4, bareMp4, 1.5),
-      figure('MP4: detail answer arrived to first frame vs bare <video> page', answerMp4, bareMp4),
-      figure('HLS: source chip tap to first frame vs bare hls.js page', detailHls, bareHls, 1.2),
+      figure('MP4: open /detail/<id> to first frame', detailMp4, 'bare <video> page', bareMp4, 1.5),
+      figure('MP4: detail answer arrived to first frame', answerMp4, 'bare <video> page', bareMp4),
+      figure('HLS: source chip tap to first frame', detailHls, 'bare hls.js page', bareHls, 1.2),
     ]
   } finally {
     await browser.close()
@@ -208,16 +200,6 @@ export async function benchDetailFirstFrame(): Promise<FirstFrameFigure[]> {
   }
 }
 
-export function printDetailFirstFrame(figures: FirstFrameFigure[]): void {
-  for (const f of figures) {
-    const goal =
-      f.goal === undefined ? '' : ` (goal ratio at most ${f.goal}) ${f.ratio <= f.goal ? 'ok' : 'MISSED'}`
-    console.log(
-      `${f.name}: detail ${f.detailMs.toFixed(0)} ms, bare ${f.bareMs.toFixed(0)} ms, ratio ${f.ratio.toFixed(2)}${goal}`,
-    )
-  }
-}
-
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  printDetailFirstFrame(await benchDetailFirstFrame())
+  printFigures(await benchDetailFirstFrame())
 }

@@ -13,7 +13,8 @@ import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
 import { startFakeRenderer } from '../e2e/fixtures/fakeRenderer'
 import { dismissStartAds, RECENT_ADS } from '../e2e/fixtures/detail/startAds'
 import { launchPhone, PHONE_412, startHost } from '../e2e/harness'
-import { describeDlnaFigure, dlnaFigure, type DlnaFigure } from './dlna'
+import { printFigures } from './_figures'
+import { dlnaFigure, dlnaRow, type DlnaFigure } from './dlna'
 
 /** Answer delays of the fake renderer, in ms. */
 const DELAYS = [0, 2000, 4000]
@@ -103,7 +104,7 @@ export async function benchDlnaApp(): Promise<DlnaAppFigure[]> {
 }
 
 export function printDlnaApp(figures: DlnaAppFigure[]): void {
-  for (const f of figures) console.log(`dlna-app: refresh to first renderer listed, ${describeDlnaFigure(f)}`)
+  printFigures(figures.map((f) => dlnaRow('dlna-app: refresh to first renderer listed', f)))
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

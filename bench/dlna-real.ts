@@ -19,6 +19,7 @@ import {
   startRealRenderers,
 } from '../e2e/fixtures/realRenderers'
 import { showBars } from '../e2e/harness'
+import { median, printFigures } from './_figures'
 
 const REPEATS = 3
 /** Every 10-second search timer armed before a refresh has fired by then. */
@@ -52,7 +53,6 @@ interface Recorded {
 const recorded = (page: Page) =>
   page.evaluate(() => (window as unknown as { __castBench: Recorded }).__castBench)
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms))
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)]
 
 async function until<T>(what: string, probe: () => Promise<T | undefined>): Promise<T> {
   const end = Date.now() + GIVE_UP_MS
@@ -140,12 +140,18 @@ export function printDlnaReal(figures: RealFigure[] | string): void {
     console.log(`dlna-real: skipped, ${figures}`)
     return
   }
-  for (const f of figures) {
-    console.log(
-      `dlna-real: ${f.renderer}: discovery to listed ${f.discoveryToListedMs.toFixed(0)} ms, ` +
-        `tap to playing ${f.tapToPlayingMs.toFixed(0)} ms (medians of ${REPEATS})`,
-    )
-  }
+  const row = (f: RealFigure, what: string, value: number) => ({
+    name: `dlna-real: ${f.renderer}: ${what} (median of ${REPEATS})`,
+    value,
+    unit: 'ms',
+    digits: 0,
+  })
+  printFigures(
+    figures.flatMap((f) => [
+      row(f, 'discovery to listed', f.discoveryToListedMs),
+      row(f, 'tap to playing', f.tapToPlayingMs),
+    ]),
+  )
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -11,6 +11,7 @@ import type { AddressInfo } from 'node:net'
 import Fastify from 'fastify'
 import { startFakeRenderer } from '../e2e/fixtures/fakeRenderer'
 import { dlnaPlugin } from '../server/dlna/plugin'
+import { median, printFigures, type Figure } from './_figures'
 
 /** Answer delays of the fake renderer, in ms. */
 const DELAYS = [0, 500, 2000, 3000, 4000]
@@ -20,36 +21,31 @@ export const FIRST_REPORT_MS = 100
 /** A discovery that lists nothing by then counts as failed. */
 const GIVE_UP_MS = 10_000
 
+/** The time to the first listed renderer for one answer delay (the median of its repeats). */
 export interface DlnaFigure {
   answerDelayMs: number
-  /** Median over the repeats. */
   firstListedMs: number
-  /** firstListedMs / answerDelayMs (null for no delay). */
-  ratioToAnswerDelay: number | null
-  /** firstListedMs / the earliest the host may list it (the delay and the report's wait). */
-  ratioToEarliest: number
 }
 
-/** The figure of one answer delay from the times of its repeats: their median and its ratios. */
-export function dlnaFigure(answerDelayMs: number, times: number[]): DlnaFigure {
-  const sorted = [...times].sort((a, b) => a - b)
-  const firstListedMs = sorted[Math.floor((sorted.length - 1) / 2)]
-  return {
-    answerDelayMs,
-    firstListedMs,
-    ratioToAnswerDelay: answerDelayMs > 0 ? firstListedMs / answerDelayMs : null,
-    ratioToEarliest: firstListedMs / (answerDelayMs + FIRST_REPORT_MS),
-  }
-}
+export const dlnaFigure = (answerDelayMs: number, times: number[]): DlnaFigure => ({
+  answerDelayMs,
+  firstListedMs: median(times),
+})
 
-/** "answer delay 2000 ms: 2517 ms (ratio to answer delay 1.26x, to earliest possible 1.007x)" */
-export function describeDlnaFigure(f: DlnaFigure): string {
-  const toDelay = f.ratioToAnswerDelay === null ? 'n/a' : `${f.ratioToAnswerDelay.toFixed(2)}x`
-  return (
-    `answer delay ${f.answerDelayMs} ms: ${f.firstListedMs.toFixed(0)} ms ` +
-    `(ratio to answer delay ${toDelay}, to earliest possible ${f.ratioToEarliest.toFixed(3)}x)`
-  )
-}
+/**
+ * "<label>, answer delay 2000 ms: 2517 ms (answer delay 2000 ms, ratio 1.26; earliest possible
+ * 2100 ms, ratio 1.199)": the earliest the host may list a renderer is the delay and the report's wait.
+ */
+export const dlnaRow = (label: string, f: DlnaFigure): Figure => ({
+  name: `${label}, answer delay ${f.answerDelayMs} ms`,
+  value: f.firstListedMs,
+  unit: 'ms',
+  digits: 0,
+  against: [
+    { name: 'answer delay', value: f.answerDelayMs },
+    { name: 'earliest possible', value: f.answerDelayMs + FIRST_REPORT_MS, ratioDigits: 3 },
+  ],
+})
 
 /** Opens a discovery stream and resolves with the time until a report lists a renderer. */
 function timeToFirstListed(origin: string): Promise<number> {
@@ -104,7 +100,7 @@ export async function benchDlna(): Promise<DlnaFigure[]> {
 }
 
 export function printDlna(figures: DlnaFigure[]): void {
-  for (const f of figures) console.log(`dlna: first renderer listed, ${describeDlnaFigure(f)}`)
+  printFigures(figures.map((f) => dlnaRow('dlna: first renderer listed', f)))
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -9,17 +9,10 @@ import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join, normalize, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { printFigures, type Figure } from './_figures'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const DIST = join(ROOT, 'dist')
-
-export interface Figure {
-  name: string
-  value: number
-  unit: string
-  /** The figure it should stay under. */
-  reference: number
-}
 
 // Script addresses of the page, and the static imports ("import ... from './x.js'" and bare
 // "import './x.js'") of a built module; dynamic `import(...)` calls are left out on purpose.
@@ -60,18 +53,13 @@ export function benchFirstScreenJs(dist = DIST): Figure[] {
     cssGzip += gzipSync(readFileSync(join(dist, normalize(m[1].slice(1)))), { level: 9 }).length
   }
   return [
-    { name: 'first-screen JS, gzip', value: gzip / 1024, unit: 'KiB', reference: 80 },
-    { name: 'first-screen JS, uncompressed', value: raw / 1024, unit: 'KiB', reference: 300 },
-    { name: 'first-screen CSS, gzip', value: cssGzip / 1024, unit: 'KiB', reference: 20 },
+    { name: 'first-screen JS, gzip', value: gzip / 1024, unit: 'KiB', reference: 80, goal: 'under' },
+    { name: 'first-screen JS, uncompressed', value: raw / 1024, unit: 'KiB', reference: 300, goal: 'under' },
+    { name: 'first-screen CSS, gzip', value: cssGzip / 1024, unit: 'KiB', reference: 20, goal: 'under' },
   ]
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   console.log(`modules: ${firstScreenModules().join(', ')}`)
-  for (const figure of benchFirstScreenJs()) {
-    const ratio = figure.value / figure.reference
-    console.log(
-      `${figure.name}: ${figure.value.toFixed(1)} ${figure.unit} (reference ${figure.reference} ${figure.unit}, ratio ${ratio.toFixed(2)})`,
-    )
-  }
+  printFigures(benchFirstScreenJs())
 }

@@ -11,20 +11,11 @@ import { performance } from 'node:perf_hooks'
 import { buildServer } from '../server/app'
 import { configWith } from '../server/config'
 import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
+import { median, printFigures, type Figure } from './_figures'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = 5
 const LIMIT_MS = 30_000
-
-export interface Figure {
-  name: string
-  value: number
-  unit: string
-  /** The figure it should stay under. */
-  reference: number
-}
-
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 function timeOneStart(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -74,17 +65,24 @@ export async function benchHostStart(): Promise<Figure[]> {
     await app.close()
   }
   return [
-    { name: 'host start, process spawn to listening', value: median(starts), unit: 'ms', reference: 2000 },
-    { name: 'host buildServer + ready, in process', value: median(builds), unit: 'ms', reference: 300 },
-    { name: 'demo catalogue build', value: median(catalogue), unit: 'ms', reference: 100 },
+    {
+      name: 'host start, process spawn to listening',
+      value: median(starts),
+      unit: 'ms',
+      reference: 2000,
+      goal: 'under',
+    },
+    {
+      name: 'host buildServer + ready, in process',
+      value: median(builds),
+      unit: 'ms',
+      reference: 300,
+      goal: 'under',
+    },
+    { name: 'demo catalogue build', value: median(catalogue), unit: 'ms', reference: 100, goal: 'under' },
   ]
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  for (const figure of await benchHostStart()) {
-    const ratio = figure.value / figure.reference
-    console.log(
-      `${figure.name}: ${figure.value.toFixed(1)} ${figure.unit} (reference ${figure.reference} ${figure.unit}, ratio ${ratio.toFixed(2)})`,
-    )
-  }
+  printFigures(await benchHostStart())
 }

@@ -21,7 +21,7 @@ import { CHROMIUM_ARGS, findChromium, phoneContextOptions, startHost, type HostH
 import { startFakeUpstream } from '../e2e/lists-support'
 import { dismissStartAds, RECENT_ADS } from '../e2e/fixtures/detail/startAds'
 import { HUGE_EPISODES_ID, HUGE_FROM_ID, scriptHugeAnswers } from '../e2e/fixtures/huge/hugeAnswers'
-import type { Figure } from './catalogue'
+import { printFigures, type Figure } from './_figures'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const DIST = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(ROOT, 'dist')
@@ -190,11 +190,5 @@ export async function benchHugeAnswers(): Promise<Figure[]> {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  for (const figure of await benchHugeAnswers()) {
-    const ratio = figure.value / figure.reference
-    const goal = figure.goal === 'under' ? 'at most' : 'at least'
-    console.log(
-      `${figure.name}: ${figure.value.toFixed(1)} ${figure.unit} (reference ${goal} ${figure.reference} ${figure.unit}, ratio ${ratio.toFixed(2)})`,
-    )
-  }
+  printFigures(await benchHugeAnswers())
 }

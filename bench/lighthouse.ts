@@ -15,19 +15,11 @@ import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import { CHROMIUM_ARGS, findChromium, startHost } from '../e2e/harness'
 import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
+import { medianRun, printFigures, type Figure } from './_figures'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const DIST = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(ROOT, 'dist')
 const RUNS = 3
-
-export interface Figure {
-  name: string
-  value: number
-  unit: string
-  reference: number
-  /** Whether the figure should stay under its reference or reach it. */
-  goal: 'under' | 'over'
-}
 
 interface PageResult {
   score: number
@@ -70,10 +62,6 @@ function summarise(score: number, audits: Audits, benchmarkIndex: number): PageR
   }
 }
 
-/** The run of median score (a real run, so its figures belong together). */
-const medianRun = (runs: PageResult[]): PageResult =>
-  [...runs].sort((a, b) => a.score - b.score)[Math.floor(runs.length / 2)]
-
 async function auditPage(port: number, url: string, label: string): Promise<PageResult> {
   const runs: PageResult[] = []
   const reports = process.env.LIGHTHOUSE_REPORTS
@@ -97,14 +85,36 @@ async function auditPage(port: number, url: string, label: string): Promise<Page
       ),
     )
   }
-  return medianRun(runs)
+  // The run of median score, so that its figures belong together.
+  return medianRun(runs, (r) => r.score)
 }
 
 const pageFigures = (label: string, r: PageResult): Figure[] => [
-  { name: `${label}: performance score`, value: r.score, unit: '', reference: 95, goal: 'over' },
-  { name: `${label}: Largest Contentful Paint`, value: r.lcp, unit: 'ms', reference: 1500, goal: 'under' },
-  { name: `${label}: Total Blocking Time`, value: r.tbt, unit: 'ms', reference: 100, goal: 'under' },
-  { name: `${label}: Cumulative Layout Shift`, value: r.cls, unit: '', reference: 0.05, goal: 'under' },
+  { name: `${label}: performance score`, value: r.score, unit: '', digits: 0, reference: 95, goal: 'over' },
+  {
+    name: `${label}: Largest Contentful Paint`,
+    value: r.lcp,
+    unit: 'ms',
+    digits: 0,
+    reference: 1500,
+    goal: 'under',
+  },
+  {
+    name: `${label}: Total Blocking Time`,
+    value: r.tbt,
+    unit: 'ms',
+    digits: 0,
+    reference: 100,
+    goal: 'under',
+  },
+  {
+    name: `${label}: Cumulative Layout Shift`,
+    value: r.cls,
+    unit: '',
+    digits: 3,
+    reference: 0.05,
+    goal: 'under',
+  },
 ]
 
 export async function benchLighthouse(): Promise<{ figures: Figure[]; details: string[] }> {
@@ -137,19 +147,6 @@ export async function benchLighthouse(): Promise<{ figures: Figure[]; details: s
   } finally {
     chrome.kill()
     await host.close()
-  }
-}
-
-export function printFigures(figures: Figure[]): void {
-  for (const f of figures) {
-    const ratio = f.value / f.reference
-    const goal = f.goal === 'under' ? 'at most' : 'at least'
-    const digits = f.reference < 1 ? 3 : f.unit === 'ms' || f.unit === '' ? 0 : 1
-    const unit = f.unit ? ` ${f.unit}` : ''
-    const met = f.goal === 'under' ? f.value <= f.reference : f.value >= f.reference
-    console.log(
-      `${f.name}: ${f.value.toFixed(digits)}${unit} (goal ${goal} ${f.reference}${unit}, ratio ${ratio.toFixed(2)}) ${met ? 'ok' : 'MISSED'}`,
-    )
   }
 }
 

@@ -19,6 +19,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { CATALOGUE_PATHS } from '../server/catalogue/routes'
+import { median, medianRun, printFigures } from './_figures'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const START_LIMIT_MS = 30_000
@@ -168,8 +169,6 @@ async function measure(base: string, target: Target): Promise<Load> {
   return load(base + target.path, target.headers)
 }
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-
 interface Compared {
   own: Load
   forwarded: Load
@@ -187,7 +186,7 @@ async function compare(server: string, host: string, target: Target): Promise<Co
     own.push(await load(server + target.path, target.headers, COMPARE_TURN_S))
     forwarded.push(await load(host + target.path, target.headers, COMPARE_TURN_S))
   }
-  const middle = (loads: Load[]) => loads.find((l) => l.rps === median(loads.map((m) => m.rps)))!
+  const middle = (loads: Load[]) => medianRun(loads, (l) => l.rps)
   return {
     own: middle(own),
     forwarded: middle(forwarded),
@@ -225,9 +224,17 @@ export async function benchLoad(): Promise<void> {
     FORWARDED.forEach((t, i) => {
       const { own, forwarded, ratio } = compared[i]
       console.log(`load: ${t.name}, catalogue server itself: ${describe(own)}`)
-      console.log(
-        `load: ${t.name}, forwarded: ${describe(forwarded)} (ratio to the catalogue server ${ratio.toFixed(2)}, reference at least ${FORWARD_RATIO_GOAL})`,
-      )
+      console.log(`load: ${t.name}, forwarded: ${describe(forwarded)}`)
+      printFigures([
+        {
+          name: `load: ${t.name}, forwarded rate to the catalogue server's`,
+          value: ratio,
+          unit: '',
+          digits: 2,
+          reference: FORWARD_RATIO_GOAL,
+          goal: 'over',
+        },
+      ])
     })
     TARGETS.slice(2).forEach((t, i) =>
       console.log(`load: ${t.name}, forwarding host: ${describe(hostOwn[i])}`),

@@ -20,18 +20,10 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
 import { configWith } from '../server/config'
 import { SITE_A, SITE_B, startCollectionSite, type CollectionSite } from '../e2e/fixtures/collectionSite'
+import { median, printFigures, type Figure } from './_figures'
 
 const WARM_UP = 5
 const RUNS = 40
-
-interface Figure {
-  name: string
-  value: number
-  unit: string
-  reference: number
-}
-
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 const agent = new Agent({ keepAlive: true, maxSockets: 4 })
 
@@ -100,21 +92,22 @@ export async function benchSources(): Promise<Figure[]> {
     const [coldUrl, cachedUrl] = await Promise.all([listening(cold), listening(cached)])
     const site = await medianOf(`${sites[0].url}?ac=detail&t=1&pg=1`)
     const figures: Figure[] = [
-      { name: 'fake site, one API page (20 full records)', value: site, unit: 'ms', reference: site },
+      { name: 'fake site, one API page (20 full records)', value: site, unit: 'ms', digits: 2 },
     ]
+    const against = [{ name: "the site's own answer time", value: site }]
     for (const [name, path] of REQUESTS) {
-      figures.push({
-        name: `${name}, cold`,
-        value: await medianOf(coldUrl + path),
-        unit: 'ms',
-        reference: site,
-      })
-      figures.push({
-        name: `${name}, cached`,
-        value: await medianOf(cachedUrl + path),
-        unit: 'ms',
-        reference: site,
-      })
+      for (const [kind, url] of [
+        ['cold', coldUrl],
+        ['cached', cachedUrl],
+      ]) {
+        figures.push({
+          name: `${name}, ${kind}`,
+          value: await medianOf(url + path),
+          unit: 'ms',
+          digits: 2,
+          against,
+        })
+      }
     }
     return figures
   } finally {
@@ -126,10 +119,5 @@ export async function benchSources(): Promise<Figure[]> {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  for (const figure of await benchSources()) {
-    const ratio = figure.value / figure.reference
-    console.log(
-      `${figure.name}: ${figure.value.toFixed(2)} ${figure.unit} (ratio to the site's own answer time ${ratio.toFixed(2)})`,
-    )
-  }
+  printFigures(await benchSources())
 }

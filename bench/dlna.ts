@@ -33,11 +33,11 @@ export const dlnaFigure = (answerDelayMs: number, times: number[]): DlnaFigure =
 })
 
 /**
- * "<label>, answer delay 2000 ms: 2517 ms (answer delay 2000 ms, ratio 1.26; earliest possible
- * 2100 ms, ratio 1.199)": the earliest the host may list a renderer is the delay and the report's wait.
+ * "<label>: 2110 ms (answer delay 2000 ms, ratio 1.05; earliest possible 2100 ms, ratio 1.005)":
+ * the earliest the host may list a renderer is its answer delay and the report's wait.
  */
 export const dlnaRow = (label: string, f: DlnaFigure): Figure => ({
-  name: `${label}, answer delay ${f.answerDelayMs} ms`,
+  name: label,
   value: f.firstListedMs,
   unit: 'ms',
   digits: 0,

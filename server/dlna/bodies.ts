@@ -1,9 +1,9 @@
 /**
  * The JSON bodies the DLNA API takes, as JSON schemas, and the answer to one that fails: the
- * text of the field it gets wrong (the first, in the order the fields are listed), or "body must
- * be a JSON object". They are judged by an Ajv of the API's own, which converts no types (`"10"`
- * is no position, `[true]` no mute), counts lengths in UTF-16 units as JavaScript does, and drops
- * the properties a body does not list.
+ * text of the first field it gets wrong (a missing one first, then in the order they are listed),
+ * or "body must be a JSON object". They are judged by an Ajv of the API's own, which converts no
+ * types (`"10"` is no position, `[true]` no mute), counts lengths in UTF-16 units as JavaScript
+ * does, and drops the properties a body does not list.
  */
 import { Ajv } from 'ajv'
 import type { FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify'

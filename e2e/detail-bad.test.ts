@@ -13,6 +13,7 @@ import {
   launchPhone,
   PHONE_412,
   screenshot,
+  skipStartupAds,
   startHost,
   storedPref,
   storedPrefRaw,
@@ -20,7 +21,7 @@ import {
   type HostHandle,
   type Phone,
 } from './harness'
-import { dismissStartAds, RECENT_ADS } from './fixtures/detail/startAds'
+import { RECENT_ADS } from './fixtures/detail/startAds'
 
 const LOAD_FAILED = '视频加载错误，退出再试试吧～'
 const DETAIL_PATH = '/app/cms10/video/ijkVodDetail'
@@ -154,7 +155,7 @@ describe('detail screen with bad answers', () => {
     await page.locator('.public-frame button[aria-label="播放"]').waitFor()
     expect(await page.locator('.player-view [role="progressbar"]').count()).toBe(0)
     // A chip finds no episode either: still nothing plays, and no message.
-    await dismissStartAds(page)
+    await skipStartupAds(page)
     await page.locator('.video-detail').getByRole('radio', { name: '独家2' }).tap()
     expect(await visibleToasts(page).count()).toBe(0)
     await screenshot(page, 'detail-bad-no-video-412')

@@ -18,13 +18,14 @@ import {
   PHONE_412,
   screenshot,
   showBars,
+  skipStartupAds,
   startHost,
   storedPrefRaw,
   swipe,
   type HostHandle,
   type Phone,
 } from './harness'
-import { dismissStartAds, RECENT_ADS } from './fixtures/detail/startAds'
+import { RECENT_ADS } from './fixtures/detail/startAds'
 
 const MAIN_COLOR = 'rgb(189, 161, 109)'
 const STRIP_GREY = 'rgb(128, 128, 128)'
@@ -68,7 +69,7 @@ const lastLine = (phone: Phone, prefix: string): string | undefined =>
 const openDetail = async (phone: Phone, host: HostHandle, id = ID): Promise<void> => {
   const { page } = phone
   await page.goto(`${host.url}/detail/${encodeURIComponent(id)}?debug=1`)
-  await dismissStartAds(page)
+  await skipStartupAds(page)
   await page.locator('.video-detail').waitFor()
 }
 

@@ -535,37 +535,51 @@ export function trackRequests(page: Page): OpenRequests {
 
 /**
  * Waits until the page has settled: none of its requests open (media and event streams aside),
- * no CSS animation or transition running that ends by itself, and two animation frames drawn
- * in which no request started. What the app does by itself after what came before has then been
- * done (answers drawn, follow-up requests sent), so a test can see that nothing more happens.
- * The frames are the browser's own also under an installed page clock, which holds only the
- * page's timers. Fails after `timeout` ms, naming what is still open.
+ * nothing scrolling, no CSS animation or transition running that ends by itself, and two
+ * animation frames drawn in which no request started. What the app does by itself after what
+ * came before has then been done (answers drawn, follow-up requests sent, a fling come to rest),
+ * so a test can see that nothing more happens. The frames are the browser's own also under an
+ * installed page clock, which holds only the page's timers: what waits for a timer needs
+ * `page.clock.runFor`. Fails after `timeout` ms, naming what is still open.
  */
 export async function flush(page: Page, timeout = ACTION_TIMEOUT_MS): Promise<void> {
   const requests = trackRequests(page)
   const deadline = Date.now() + timeout
   for (;;) {
     const started = requests.started
-    const still = requests.open.size === 0 && (await page.evaluate(framesWithoutMotion))
+    const still = requests.open.size === 0 && (await page.evaluate(framesAtRest))
     if (still && requests.open.size === 0 && requests.started === started) return
     if (Date.now() > deadline) {
       const open = [...requests.open].map((r) => r.url())
-      throw new Error(`the page did not settle in ${timeout} ms: ${open.join(', ') || 'animations running'}`)
+      throw new Error(`the page did not settle in ${timeout} ms: ${open.join(', ') || 'still moving'}`)
     }
-    if (requests.open.size > 0) await page.evaluate(framesWithoutMotion)
+    if (requests.open.size > 0) await nextFrames(page)
   }
 }
 
-/** Waits two real animation frames; then whether no finite CSS animation or transition runs. */
-const framesWithoutMotion = async (): Promise<boolean> => {
-  // The page clock keeps the real functions here while it stands in for them.
+/** Waits for `count` animation frames of the browser's own (also under an installed page clock). */
+export const nextFrames = (page: Page, count = 2): Promise<void> =>
+  page.evaluate(async (n) => {
+    // The page clock keeps the real functions here while it stands in for them.
+    const real = (window as { __pwClock?: { builtins: typeof window } }).__pwClock?.builtins ?? window
+    for (let i = 0; i < n; i++) await new Promise((done) => real.requestAnimationFrame(done))
+  }, count)
+
+/** Waits two real animation frames; then whether nothing scrolled in them and no finite CSS animation runs. */
+const framesAtRest = async (): Promise<boolean> => {
   const real = (window as { __pwClock?: { builtins: typeof window } }).__pwClock?.builtins ?? window
-  const frame = () => new Promise((done) => real.requestAnimationFrame(done))
-  await frame()
-  await frame()
-  return document
+  let scrolled = false
+  const onScroll = () => (scrolled = true)
+  document.addEventListener('scroll', onScroll, { capture: true, passive: true })
+  try {
+    for (let i = 0; i < 2; i++) await new Promise((done) => real.requestAnimationFrame(done))
+  } finally {
+    document.removeEventListener('scroll', onScroll, { capture: true })
+  }
+  const moving = document
     .getAnimations()
-    .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity)
+    .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+  return !scrolled && !moving
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -13,12 +13,13 @@ import {
   PHONE_412,
   screenshot,
   showBars,
+  skipStartupAds,
   startHost,
   type HostHandle,
   type Phone,
 } from './harness'
 import { LIST_PATH, pullList, pullUp, startFakeUpstream, type FakeUpstream } from './lists-support'
-import { dismissStartAds, RECENT_ADS } from './fixtures/detail/startAds'
+import { RECENT_ADS } from './fixtures/detail/startAds'
 import {
   EPISODES,
   episodeName,
@@ -78,7 +79,7 @@ describe('huge answers', () => {
 
   const openDetail = async (id: string): Promise<void> => {
     await page.goto(`${host.url}/detail/${id}?debug=1`)
-    await dismissStartAds(page)
+    await skipStartupAds(page)
     await page.locator('.video-detail').waitFor()
   }
 
@@ -173,7 +174,7 @@ describe('huge answers', () => {
   it('a list page of 10,000 records: its first 500 shown, and the next page appended', async () => {
     const before = upstream.requests.length
     await page.goto(`${host.url}/rebo?debug=1`)
-    await dismissStartAds(page)
+    await skipStartupAds(page)
     const screen = page.locator('[data-screen="reboPage"]')
     const cards = screen.locator('.video-card')
     await cards.first().waitFor()

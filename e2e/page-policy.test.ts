@@ -29,7 +29,7 @@ import {
   type HostHandle,
   type Phone,
 } from './harness'
-import { dismissStartAds, RECENT_ADS } from './fixtures/detail/startAds'
+import { RECENT_ADS } from './fixtures/detail/startAds'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 /** The page of the build the host serves (the harness's choice: DIST_DIR, else dist/). */
@@ -153,7 +153,7 @@ describe('the app under its policy', () => {
 
   it('the detail screen shows its reward ad, plays MP4 and HLS, and goes full screen: nothing refused', async () => {
     await page.goto(`${host.url}/detail/${VIDEO.record.vod_id}?debug=1`)
-    await dismissStartAds(page)
+    await skipStartupAds(page)
     await closeReward(page, { waitMs: 3000 })
     await page.locator('.video-detail').waitFor()
     await plays(/\/media\/clips\/clip1\.mp4$/)
@@ -175,7 +175,7 @@ describe('the app under its policy', () => {
   it('a detail screen opened with its ads marked as recent plays at once: nothing refused', async () => {
     await phone.context.addInitScript(RECENT_ADS)
     await page.goto(`${host.url}/detail/${VIDEO.record.vod_id}`)
-    await dismissStartAds(page)
+    await skipStartupAds(page)
     await plays(/\/media\/clips\/clip1\.mp4$/)
     // Back stores what was watched, for the strip of the me tab.
     await page.goBack()

@@ -23,6 +23,7 @@ import {
   phoneContextOptions,
   screenshot,
   showBars,
+  skipStartupAds,
   startHost,
   storedPref,
   topScreen,
@@ -30,7 +31,7 @@ import {
   type Phone,
   type PhoneSize,
 } from './harness'
-import { dismissStartAds, RECENT_ADS } from './fixtures/detail/startAds'
+import { RECENT_ADS } from './fixtures/detail/startAds'
 
 const catalogue = buildDemoCatalogue()
 
@@ -138,7 +139,7 @@ describe.each([
       await page.waitForTimeout(1500)
       expect(await page.locator('.house-ad-layer section').count()).toBe(1)
       expect((await videoState(page))?.time ?? 0).toBe(0)
-      await dismissStartAds(page)
+      await skipStartupAds(page)
       expect((await videoState(page))?.time ?? 0).toBe(0)
       expect(await closeReward(page, { waitMs: 3000 })).toBe(true)
       await playsPast(page, 0.5)

@@ -18,6 +18,7 @@ import {
   type HostHandle,
   type Phone,
 } from './harness'
+import { findVideoState } from './player-support'
 import { LIST_PATH, pullList, pullUp, startFakeUpstream, type FakeUpstream } from './lists-support'
 import { RECENT_ADS } from './fixtures/detail/startAds'
 import {
@@ -49,11 +50,10 @@ const playsEpisode = async (phone: Phone, index: number): Promise<void> => {
   const clip = `clip${(index % 4) + 1}.mp4`
   await expect
     .poll(
-      () =>
-        phone.page.evaluate(() => {
-          const v = document.querySelector('video')
-          return v ? { src: v.currentSrc, time: v.currentTime } : null
-        }),
+      async () => {
+        const v = await findVideoState(phone.page)
+        return v ? { src: v.src, time: v.time } : null
+      },
       { timeout: 15_000 },
     )
     .toMatchObject({ src: expect.stringContaining(clip), time: expect.any(Number) })

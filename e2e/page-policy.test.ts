@@ -18,6 +18,7 @@ import { CATALOGUE_PATHS } from '../server/catalogue/routes'
 import {
   closeAll,
   closeReward,
+  flush,
   launchPhone,
   openAt,
   PHONE_412,
@@ -29,6 +30,7 @@ import {
   type HostHandle,
   type Phone,
 } from './harness'
+import { DETAIL_VIDEO, playsPast } from './player-support'
 import { RECENT_ADS } from './fixtures/detail/startAds'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -119,17 +121,7 @@ describe('the app under its policy', () => {
   )!
   const HLS = VIDEO.sources.findIndex((s) => s.kind === 'hls')
 
-  const plays = (src: RegExp) =>
-    expect
-      .poll(
-        () =>
-          page.evaluate((source) => {
-            const v = document.querySelector<HTMLVideoElement>('[data-screen="videoDetail"] video')
-            return !!v && new RegExp(source).test(v.currentSrc || v.src) && v.currentTime > 0.3
-          }, src.source),
-        { timeout: 15_000 },
-      )
-      .toBe(true)
+  const plays = (src: RegExp) => playsPast(page, 0.3, { video: DETAIL_VIDEO, src, timeout: 15_000 })
 
   beforeAll(async () => {
     host = await startHost()
@@ -246,7 +238,7 @@ describe('framing', () => {
       // app's scripts were never asked for.
       expect(framed.url()).not.toContain(host.url)
       expect(await framed.locator('#app').count()).toBe(0)
-      await page.waitForTimeout(300)
+      await flush(page)
       expect(assets).toEqual([])
       expect(phone.consoleErrors.some((e) => e.includes('frame-ancestors'))).toBe(true)
     } finally {
@@ -418,7 +410,7 @@ describe('a hostile catalogue server', () => {
     const asked = upstream.requests.length
     await page.goto(address)
     expect(upstream.requests.length).toBeGreaterThan(asked)
-    await page.waitForTimeout(500)
+    await flush(page)
     expect(upstream.requests.slice(asked).filter((r) => r.startsWith('/beacon'))).toEqual([])
     expect(await hostMarker()).toBeNull()
   })

@@ -4,7 +4,8 @@
  * - `startPlayerFixture()`: the player fixture page (PlayerView over the demo clips, a stand-in
  *   for the detail screen) with the clips under /media/ and a renderer search that finds none.
  * - `videoState` / `findVideoState`: what a page's video element is doing now.
- * - `playsPast`: waits until that video has played past a time (of the address wanted).
+ * - `playsPast`: waits until that video has played past a time (of the address wanted);
+ *   `loadedToPlay`: until it could play on.
  *
  *   const fixture = await startPlayerFixture()
  *   await page.goto(fixture.url('player'))
@@ -91,6 +92,18 @@ export async function playsPast(
     )
     .toBe(true)
   return reached!
+}
+
+/**
+ * Waits until the video has loaded far enough to play on (HAVE_FUTURE_DATA): an automatic start
+ * would have been made by then, so a video held back can be seen to stay where it is.
+ */
+export async function loadedToPlay(page: Page, video = 'video', timeout = 20_000): Promise<void> {
+  await page.waitForFunction(
+    (selector) => (document.querySelector<HTMLVideoElement>(selector)?.readyState ?? 0) >= 3,
+    video,
+    { timeout },
+  )
 }
 
 /** Serves the player fixture page with the demo clips and a renderer search that finds none. */

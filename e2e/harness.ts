@@ -540,20 +540,25 @@ export function trackRequests(page: Page): OpenRequests {
  * came before has then been done (answers drawn, follow-up requests sent, a fling come to rest),
  * so a test can see that nothing more happens. The frames are the browser's own also under an
  * installed page clock, which holds only the page's timers: what waits for a timer needs
- * `page.clock.runFor`. Fails after `timeout` ms, naming what is still open.
+ * `page.clock.runFor`. With `frames: false` only the requests are waited for: a document that
+ * may run no script (a sandboxed answer) can draw no frame for a test either. Fails after
+ * `timeout` ms, naming what is still open.
  */
-export async function flush(page: Page, timeout = ACTION_TIMEOUT_MS): Promise<void> {
+export async function flush(page: Page, options: { timeout?: number; frames?: boolean } = {}): Promise<void> {
+  const { timeout = ACTION_TIMEOUT_MS, frames = true } = options
   const requests = trackRequests(page)
   const deadline = Date.now() + timeout
+  const wait = (): Promise<unknown> =>
+    frames ? nextFrames(page) : new Promise((done) => setTimeout(done, 16))
   for (;;) {
     const started = requests.started
-    const still = requests.open.size === 0 && (await page.evaluate(framesAtRest))
+    const still = requests.open.size === 0 && (!frames || (await page.evaluate(framesAtRest)))
     if (still && requests.open.size === 0 && requests.started === started) return
     if (Date.now() > deadline) {
       const open = [...requests.open].map((r) => r.url())
       throw new Error(`the page did not settle in ${timeout} ms: ${open.join(', ') || 'still moving'}`)
     }
-    if (requests.open.size > 0) await nextFrames(page)
+    if (requests.open.size > 0) await wait()
   }
 }
 

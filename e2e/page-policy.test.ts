@@ -410,7 +410,8 @@ describe('a hostile catalogue server', () => {
     const asked = upstream.requests.length
     await page.goto(address)
     expect(upstream.requests.length).toBeGreaterThan(asked)
-    await flush(page)
+    // The answer is sandboxed: a script it held would have asked for the beacon while it loaded.
+    await flush(page, { frames: false })
     expect(upstream.requests.slice(asked).filter((r) => r.startsWith('/beacon'))).toEqual([])
     expect(await hostMarker()).toBeNull()
   })

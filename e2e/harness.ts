@@ -450,7 +450,8 @@ export async function closeReward(
   options: { by?: 'button' | 'back'; waitMs?: number } = {},
 ): Promise<boolean> {
   const { by = 'button', waitMs = 1500 } = options
-  await page.locator('.nav-screen[data-screen="videoDetail"]').last().waitFor()
+  // The screen's own box: drawn once its creation work has run (its code may load after the frame).
+  await page.locator('.nav-screen[data-screen="videoDetail"] .video-detail').last().waitFor()
   const deadline = Date.now() + waitMs
   let shown = await houseAdShown(page, waitMs)
   // Another ad in front of the reward: wait for it to close by itself, or for the time to end.

@@ -387,6 +387,8 @@ describe('bad feed answers from the catalogue server', () => {
 
   beforeEach(async () => {
     upstream.reset()
+    // The last case's error toast shows for 2 seconds of the page clock.
+    await page.clock.runFor(2_500)
     await expect.poll(() => failToast().count(), { timeout: 5000 }).toBe(0)
   })
 

@@ -36,6 +36,8 @@ let page: Page
 
 beforeAll(async () => {
   ;({ upstream, host, log, phone, page } = await startUpstreamSession(UPSTREAM_TIMEOUT_MS))
+  // On the page clock, running as usual: the error toast's 2 seconds are run through at once.
+  await page.clock.install()
 })
 
 afterAll(() => closeAll(phone, host, upstream))
@@ -65,6 +67,7 @@ async function shownMessage(): Promise<string | null> {
 }
 
 async function noToastLeft(): Promise<void> {
+  await page.clock.runFor(2_500)
   await expect.poll(() => failToast().count(), { timeout: 5000 }).toBe(0)
 }
 

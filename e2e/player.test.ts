@@ -51,6 +51,8 @@ describe('player at 412x915', () => {
   beforeAll(async () => {
     phone = await launchPhone(PHONE_412)
     page = phone.page
+    // The page clock runs as usual; the bars' 5-second hide is run through where a test waits for it.
+    await page.clock.install()
   })
 
   afterAll(() => closeAll(phone))
@@ -82,9 +84,8 @@ describe('player at 412x915', () => {
     await open(page)
     await playsPast(page, 0.2)
     const layer = page.locator('.control-layer')
-    await expect
-      .poll(() => layer.evaluate((el) => el.classList.contains('bars-hidden')), { timeout: 8000 })
-      .toBe(true)
+    await page.clock.runFor(5000)
+    await expect.poll(() => layer.evaluate((el) => el.classList.contains('bars-hidden'))).toBe(true)
     await screenshot(page, 'player-inline-bars-hidden-412')
     expect(await page.locator('.thin-line').count()).toBe(1)
     const centre = (await page.locator('.centre').boundingBox())!

@@ -385,14 +385,8 @@ export async function houseAdShown(page: Page, timeout = ACTION_TIMEOUT_MS): Pro
  */
 export async function skipStartupAds(page: Page, waitMs = 3000): Promise<number> {
   let closed = 0
-  let shown = await houseAdShown(page, waitMs)
-  if (shown === 'splash') {
-    const splash = page.locator('.house-splash')
-    await splash.getByRole('button', { name: /^跳过/ }).tap()
-    await splash.waitFor({ state: 'detached' })
-    closed++
-    shown = await houseAdShown(page, waitMs)
-  }
+  if (await skipSplash(page, waitMs)) closed++
+  const shown = await houseAdShown(page, waitMs)
   if (shown === 'interstitial') {
     const interstitial = page.locator('.house-interstitial')
     const close = interstitial.getByRole('button', { name: '关闭' })
@@ -403,6 +397,15 @@ export async function skipStartupAds(page: Page, waitMs = 3000): Promise<number>
     }
   }
   return closed
+}
+
+/** Taps "跳过" on the splash if it is the ad shown (waiting `waitMs` for the first one); returns whether it did. */
+export async function skipSplash(page: Page, waitMs = 3000): Promise<boolean> {
+  if ((await houseAdShown(page, waitMs)) !== 'splash') return false
+  const splash = page.locator('.house-splash')
+  await splash.getByRole('button', { name: /^跳过/ }).tap()
+  await splash.waitFor({ state: 'detached' })
+  return true
 }
 
 /** Whether a tap at the centre of the element would reach it (nothing is drawn over it). */

@@ -12,11 +12,18 @@
  *   await closeAll(phone, host)
  *
  * `startSession()` does the first three in one; `openAt` opens with the debug log on and the
- * ads closed. Beside them: the app's screens and tabs (`topScreen`, `showTab`, `closeReward`,
- * `showBars`) and its preferences store (`storedPref`, `storedPrefRaw`, `storePref`,
- * `storePrefScript`), read and
- * written in the store's own stored form. The test process runs in the phone's time zone, so a
- * local date-time made here (a stored ad-close time) reads the same in the page.
+ * ads closed. Beside them: the house ads (`houseAdShown`, and the one closer of each kind:
+ * `skipStartupAds`, `skipSplash`, `closeReward`), the app's screens and tabs (`topScreen`,
+ * `showTab`, `showBars`) and its preferences store (`storedPref`, `storedPrefRaw`, `storePref`,
+ * `storePrefScript`), read and written in the store's own stored form. The test process runs in
+ * the phone's time zone, so a local date-time made here (a stored ad-close time) reads the same
+ * in the page. The player's side (fixture page, video state) is in player-support.ts.
+ *
+ * Waiting: for a state, wait for it (a locator, `expect.poll`); to see that nothing more happens
+ * by itself, `flush(page)` (requests, scrolling, animations and frames at rest); for the app's
+ * own timers (hides, toasts, countdowns, search runs), the page clock: `page.clock.install()`
+ * before the page opens (it runs on as usual), then `page.clock.runFor(ms)`. A fixed wait stays
+ * only where the browser's own timing is what is waited for, and says so.
  *
  * Each test file starts its own host and browser, so files run in parallel. Every wait is
  * bounded: actions 10 s, navigations 20 s, browser start 30 s.

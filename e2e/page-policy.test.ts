@@ -431,6 +431,9 @@ describe('a hostile catalogue server', () => {
     const shell = (await page.goto(`${host.url}/detail/10001`))!
     expect(shell.fromServiceWorker()).toBe(true)
     expect(await shell.text()).toBe(BUILT_INDEX)
+    // This server has no such video: the detail screen closes back to the root. That traversal
+    // must land before the page is left, or it lands on the next page and takes it away.
+    await page.waitForURL(`${host.url}/`)
     expect(await hostMarker()).toBeNull()
   })
 })

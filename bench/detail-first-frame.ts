@@ -19,11 +19,17 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { CHROMIUM_ARGS, findChromium, NO_RENDERER_SSDP_TARGET, PHONE_412 } from '../e2e/harness'
+import {
+  CHROMIUM_ARGS,
+  findChromium,
+  NO_RENDERER_SSDP_TARGET,
+  PHONE_412,
+  skipStartupAds,
+} from '../e2e/harness'
 import { buildServer } from '../server/app'
 import { configWith } from '../server/config'
 import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
-import { dismissStartAds, RECENT_ADS } from '../e2e/fixtures/detail/startAds'
+import { RECENT_ADS } from '../e2e/fixtures/detail/startAds'
 import { median, printFigures, type Figure } from './_figures'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -158,7 +164,7 @@ export async function benchDetailFirstFrame(): Promise<Figure[]> {
         keep(detailMp4, frameAt)
         keep(answerMp4, frameAt - (await detailAnswerAt(page)))
         // Then the HLS source's chip, timed from the tap, once the start-up ads have gone.
-        await dismissStartAds(page)
+        await skipStartupAds(page)
         const chip = page.getByText('独家2', { exact: true })
         await chip.waitFor()
         await page.evaluate(() => (window as unknown as { __armFirstFrame(): void }).__armFirstFrame())

@@ -11,8 +11,8 @@
 import type { Page } from 'playwright-core'
 import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
 import { startFakeRenderer } from '../e2e/fixtures/fakeRenderer'
-import { dismissStartAds, RECENT_ADS } from '../e2e/fixtures/detail/startAds'
-import { launchPhone, PHONE_412, startHost } from '../e2e/harness'
+import { RECENT_ADS } from '../e2e/fixtures/detail/startAds'
+import { launchPhone, PHONE_412, skipStartupAds, startHost } from '../e2e/harness'
 import { printFigures } from './_figures'
 import { dlnaFigure, dlnaRow, type DlnaFigure } from './dlna'
 
@@ -75,7 +75,7 @@ export async function benchDlnaApp(): Promise<DlnaAppFigure[]> {
       const host = await startHost({ ssdpTarget: fake.ssdpTarget })
       try {
         await page.goto(`${host.url}/detail/${encodeURIComponent(video.record.vod_id)}?debug=1`)
-        await dismissStartAds(page)
+        await skipStartupAds(page)
         // The cast button takes taps while the bars show: a tap on the player shows them.
         const layer = page.locator('.control-layer')
         await layer.waitFor({ timeout: 15_000 })

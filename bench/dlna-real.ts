@@ -11,14 +11,14 @@
  */
 import type { Page } from 'playwright-core'
 import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
-import { dismissStartAds, RECENT_ADS } from '../e2e/fixtures/detail/startAds'
+import { RECENT_ADS } from '../e2e/fixtures/detail/startAds'
 import {
   GMEDIARENDER_NAME,
   realRenderersMissing,
   RYGEL_NAME,
   startRealRenderers,
 } from '../e2e/fixtures/realRenderers'
-import { showBars } from '../e2e/harness'
+import { showBars, skipStartupAds } from '../e2e/harness'
 import { median, printFigures } from './_figures'
 
 const REPEATS = 3
@@ -113,7 +113,7 @@ export async function benchDlnaReal(): Promise<RealFigure[] | string> {
       const playing: number[] = []
       for (let i = 0; i < REPEATS; i++) {
         await page.goto(`${rr.hostUrl}/detail/${encodeURIComponent(video.record.vod_id)}?debug=1`)
-        await dismissStartAds(page)
+        await skipStartupAds(page)
         await page.locator('.control-layer').waitFor({ timeout: 15_000 })
         await showBars(page)
         await page.getByRole('button', { name: '投屏' }).tap()

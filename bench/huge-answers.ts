@@ -17,9 +17,16 @@ import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { CHROMIUM_ARGS, findChromium, phoneContextOptions, startHost, type HostHandle } from '../e2e/harness'
+import {
+  CHROMIUM_ARGS,
+  findChromium,
+  phoneContextOptions,
+  skipStartupAds,
+  startHost,
+  type HostHandle,
+} from '../e2e/harness'
 import { startFakeUpstream } from '../e2e/lists-support'
-import { dismissStartAds, RECENT_ADS } from '../e2e/fixtures/detail/startAds'
+import { RECENT_ADS } from '../e2e/fixtures/detail/startAds'
 import { HUGE_EPISODES_ID, HUGE_FROM_ID, scriptHugeAnswers } from '../e2e/fixtures/huge/hugeAnswers'
 import { printFigures, type Figure } from './_figures'
 
@@ -115,7 +122,7 @@ async function openAndMeasure(
 
 /** A tap on "查看全部" and the all-episodes popup it opens. */
 async function openAllEpisodes(page: Page): Promise<Measure> {
-  await dismissStartAds(page)
+  await skipStartupAds(page)
   await page.waitForTimeout(SETTLE_MS)
   const tapAt = await page.evaluate(() => performance.now())
   await page.getByText('查看全部', { exact: true }).tap({ timeout: DRAW_TIMEOUT_MS })

@@ -4,7 +4,15 @@
  * press closes the ad, the second the dialog, whichever of the two opened first.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeAll, launchPhone, PHONE_412, startHost, type HostHandle, type Phone } from './harness'
+import {
+  closeAll,
+  launchPhone,
+  PHONE_412,
+  skipSplash,
+  startHost,
+  type HostHandle,
+  type Phone,
+} from './harness'
 
 let host: HostHandle
 let phone: Phone
@@ -20,9 +28,7 @@ describe('the back key over an ad and a dialog', () => {
   it('closes the ad drawn on top first, then the dialog under it', async () => {
     const { page } = phone
     await page.goto(host.url)
-    const splash = page.locator('.house-splash')
-    await splash.getByRole('button', { name: /^跳过/ }).tap()
-    await splash.waitFor({ state: 'detached' })
+    expect(await skipSplash(page)).toBe(true)
 
     const interstitial = page.locator('.house-interstitial')
     const dialog = page.locator('.update-dialog')

@@ -8,14 +8,16 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
 import { startFakeRenderer, type FakeRenderer } from './fixtures/fakeRenderer'
-import { dismissStartAds, RECENT_ADS } from './fixtures/detail/startAds'
+import { RECENT_ADS } from './fixtures/detail/startAds'
 import {
   closeAll,
   expectAccessible,
+  flush,
   launchPhone,
   PHONE_412,
   screenshot,
   showBars,
+  skipStartupAds,
   startHost,
   type HostHandle,
   type Phone,
@@ -35,13 +37,15 @@ afterAll(() => closeAll(...opened.reverse()))
 
 const list = (page: Page) => page.locator('.device-list-popup')
 
-async function openList(host: HostHandle): Promise<Phone> {
+/** Opens the casting list of a detail screen; `clock`: on the page clock (running until a test moves it). */
+async function openList(host: HostHandle, options: { clock?: boolean } = {}): Promise<Phone> {
   const phone = await launchPhone(PHONE_412)
   opened.push(phone)
   const { page } = phone
+  if (options.clock) await page.clock.install()
   await page.addInitScript(RECENT_ADS)
   await page.goto(`${host.url}/detail/${encodeURIComponent(ID)}?debug=1`)
-  await dismissStartAds(page)
+  await skipStartupAds(page)
   await page.locator('.video-detail').waitFor()
   await showBars(page)
   await page.getByRole('button', { name: '投屏' }).tap()
@@ -53,10 +57,12 @@ describe('the casting list', () => {
   it('with no renderer: searching, then what to check, and its button searches again', async () => {
     const host = await startHost()
     opened.push(host)
-    const { page } = await openList(host)
+    const { page } = await openList(host, { clock: true })
     await list(page).getByText(SEARCHING).waitFor()
     await screenshot(page, 'cast-list-searching')
-    await list(page).getByText(NOTHING).waitFor({ timeout: RUN_MS })
+    // The run began with the player's controls, less than its 10 seconds ago.
+    await page.clock.runFor(RUN_MS)
+    await list(page).getByText(NOTHING).waitFor()
     expect(await list(page).locator('.device-row').count()).toBe(0)
     await screenshot(page, 'cast-list-nothing')
     await expectAccessible(page, { include: '.device-list-popup' })
@@ -75,7 +81,8 @@ describe('the casting list', () => {
     opened.push(fake)
     const host = await startHost({ ssdpTarget: fake.ssdpTarget })
     opened.push(host)
-    const { page } = await openList(host)
+    const phone = await openList(host)
+    const { page } = phone
     await list(page).getByText(SEARCHING).waitFor()
     const row = list(page).locator('.device-row', { hasText: TV })
     await row.waitFor({ timeout: RUN_MS })
@@ -83,7 +90,8 @@ describe('the casting list', () => {
     await screenshot(page, 'cast-list-late-renderer')
     // Once the run has ended the found renderer stays; the nothing-found line never shows.
     await expect.poll(() => list(page).getByText(NOTHING).count(), { timeout: RUN_MS }).toBe(0)
-    await page.waitForTimeout(RUN_MS - LATE_ANSWER_MS)
+    await expect.poll(() => phone.logLines.includes('server closed'), { timeout: RUN_MS }).toBe(true)
+    await flush(page)
     expect(await row.count()).toBe(1)
     expect(await list(page).getByText(NOTHING).count()).toBe(0)
   })

@@ -27,6 +27,7 @@ import {
 } from './cast-support'
 import {
   closeAll,
+  flush,
   launchPhone,
   screenshot,
   startHost,
@@ -34,6 +35,7 @@ import {
   type HostHandle,
   type Phone,
 } from './harness'
+import { playsPast } from './player-support'
 
 const TV = '客厅的电视'
 /** Plays 3-second tracks and takes no next address: the app casts the next episode itself. */
@@ -64,13 +66,7 @@ beforeAll(async () => {
 
 afterAll(() => closeAll(phone, host, fake))
 
-const plays = () =>
-  expect
-    .poll(async () => {
-      const s = await videoState(page).catch(() => null)
-      return !!s && !s.paused && s.time > 0.2
-    })
-    .toBe(true)
+const plays = () => playsPast(page, 0.2, { playing: true })
 
 /** A fresh detail screen playing episode 1, with the device list open once the renderers are in it. */
 const listWithRenderers = async (): Promise<void> => {
@@ -123,7 +119,8 @@ describe('the remote beyond its three buttons', () => {
     expect(fake.actions(TV).filter((a) => a.action === 'Seek')).toHaveLength(1)
     await expect.poll(elapsed).toMatch(/^0?7:/)
 
-    // Chromium turns no tap into a click in the moment right after a drag: a user's next tap comes later.
+    // Chromium turns no tap into a click in the moment right after a drag: a user's next tap comes
+    // later. The browser's own gesture timing, which no page clock or page state shows, so a wait.
     await page.waitForTimeout(1000)
     await control('音量加').tap()
     await expect.poll(() => tv.playback.volume).toBe(55)
@@ -134,7 +131,7 @@ describe('the remote beyond its three buttons', () => {
     await control('静音').tap()
     await expect.poll(() => tv.playback.mute).toBe(true)
     await control('取消静音').waitFor()
-    await page.waitForTimeout(300)
+    await flush(page)
     await screenshot(page, 'cast-remote-controls-412')
 
     await remote(page).getByRole('button', { name: '停止' }).tap()

@@ -1,14 +1,15 @@
 /**
  * Shared pieces of the casting browser tests: the demo series they cast (few episodes, so both
  * ends of the remote can be reached), opening its detail screen as a user would, the local
- * video's state, showing the player's bars, and the device list, remote and toasts as locators.
+ * video's state (player-support.ts), showing the player's bars, and the device list, remote and
+ * toasts as locators.
  */
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
 import type { FakeRenderer } from './fixtures/fakeRenderer'
-import { dismissStartAds, RECENT_ADS } from './fixtures/detail/startAds'
-import { showBars as tapBarsIntoView, screenshot } from './harness'
+import { RECENT_ADS } from './fixtures/detail/startAds'
+import { screenshot, showBars as tapBarsIntoView, skipStartupAds } from './harness'
 
 export const VIDEO = buildDemoCatalogue()
   .videos.filter((v) => v.episodes.length > 1)
@@ -20,17 +21,13 @@ export const EPISODES = VIDEO.episodes
 /** The address of episode `i` of the first source, as the host's demo catalogue gives it. */
 export const episodeUrl = (hostUrl: string, i: number) => `${hostUrl}/media/clips/clip${(i % 4) + 1}.mp4`
 
-export const videoState = (page: Page) =>
-  page.evaluate(() => {
-    const v = document.querySelector('video')!
-    return { time: v.currentTime, paused: v.paused, src: v.currentSrc || v.src }
-  })
+export { videoState } from './player-support'
 
 /** Opens the detail screen: skips the start-up splash, and closes an interstitial of the home screen. */
 export const openDetail = async (page: Page, hostUrl: string): Promise<void> => {
   await page.addInitScript(RECENT_ADS)
   await page.goto(`${hostUrl}/detail/${encodeURIComponent(ID)}?debug=1`)
-  await dismissStartAds(page)
+  await skipStartupAds(page)
   await page.locator('.video-detail').waitFor()
 }
 

@@ -27,6 +27,7 @@ import {
 } from './cast-support'
 import {
   closeAll,
+  flush,
   launchPhone,
   PHONE_360,
   PHONE_412,
@@ -36,6 +37,7 @@ import {
   type Phone,
   type PhoneSize,
 } from './harness'
+import { playsPast } from './player-support'
 
 const TV = '客厅的电视'
 const HIDDEN = '卧室 Wireless 电视'
@@ -73,15 +75,7 @@ const localEpisode = async (page: Page): Promise<number> => {
 }
 
 const plays = async (page: Page, past = 0.3): Promise<void> => {
-  await expect
-    .poll(
-      async () => {
-        const s = await videoState(page).catch(() => null)
-        return !!s && !s.paused && s.time > past
-      },
-      { timeout: 15_000 },
-    )
-    .toBe(true)
+  await playsPast(page, past, { playing: true, timeout: 15_000 })
 }
 
 /** Waits until the current layer's search has reported every fake renderer, "Wireless" one included. */
@@ -318,7 +312,7 @@ describe('casting at 360x640', () => {
     await renderersReported(phone, 0)
     await showBars(page)
     await openList(page)
-    await page.waitForTimeout(400)
+    await flush(page)
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
     // The white box: screen wide, the screen height minus 250 high, at the bottom, inset 2; a
     // 40-high header in 2 : 10 : 2 with the title 15 from the left and 10 from the top; rows 50 high.
@@ -357,7 +351,7 @@ describe('casting at 360x640', () => {
     await screenshot(page, 'cast-list-360')
     await row(page, TV).tap()
     await remote(page).waitFor()
-    await page.waitForTimeout(400)
+    await flush(page)
     // The remote: the whole screen, its content 50 in from the sides and 100 from the top.
     expect(
       await remote(page)
@@ -413,7 +407,7 @@ describe('casting popups in a full-screen element', () => {
           const box = page.locator(popup === 'list' ? '.device-list-popup' : '.remote-popup')
           await box.waitFor()
           expect(await box.evaluate((el) => document.fullscreenElement!.contains(el))).toBe(true)
-          await page.waitForTimeout(400)
+          await flush(page)
           await screenshot(page, `cast-${popup}-fullscreen-${name}`)
         }
         expect(phone.consoleErrors).toEqual([])

@@ -13,6 +13,7 @@ import {
   launchPhone,
   PHONE_412,
   screenshot,
+  skipStartupAds,
   startHost,
   storedPref,
   storedPrefRaw,
@@ -20,7 +21,7 @@ import {
   type HostHandle,
   type Phone,
 } from './harness'
-import { dismissStartAds, RECENT_ADS } from './fixtures/detail/startAds'
+import { RECENT_ADS } from './fixtures/detail/startAds'
 
 const LOAD_FAILED = '视频加载错误，退出再试试吧～'
 const DETAIL_PATH = '/app/cms10/video/ijkVodDetail'
@@ -95,6 +96,9 @@ describe('detail screen with bad answers', () => {
     host = await startHost({ catalogueUpstream: upstreamUrl, upstreamTimeoutMs: 60_000 })
     phone = await launchPhone(PHONE_412)
     page = phone.page
+    // The page clock runs as usual; the error toast's 2 seconds and the client's time limit are
+    // run through where a test waits for them.
+    await page.clock.install()
     await page.addInitScript(RECENT_ADS)
     await page.addInitScript(SEED_HISTORY)
   })
@@ -121,6 +125,7 @@ describe('detail screen with bad answers', () => {
     if (shot) await screenshot(page, shot, { animations: 'allow' })
     await page.locator('.video-detail').waitFor({ state: 'detached' })
     expect(new URL(page.url()).pathname).toBe('/')
+    await page.clock.runFor(2_500)
     await expect.poll(() => visibleToasts(page).count(), { timeout: 5000 }).toBe(0)
     expect(await storedHistory(page)).toEqual(HISTORY)
     expect(await storedPrefRaw(page, PREF_KEYS.id)).toBeNull()
@@ -154,7 +159,7 @@ describe('detail screen with bad answers', () => {
     await page.locator('.public-frame button[aria-label="播放"]').waitFor()
     expect(await page.locator('.player-view [role="progressbar"]').count()).toBe(0)
     // A chip finds no episode either: still nothing plays, and no message.
-    await dismissStartAds(page)
+    await skipStartupAds(page)
     await page.locator('.video-detail').getByRole('radio', { name: '独家2' }).tap()
     expect(await visibleToasts(page).count()).toBe(0)
     await screenshot(page, 'detail-bad-no-video-412')
@@ -187,7 +192,6 @@ describe('detail screen with bad answers', () => {
   })
 
   it('a timeout: the loading toast ends with the error toast and the screen closes', async () => {
-    await page.clock.install()
     await open('slow')
     await page.locator('.van-toast--loading:visible').waitFor()
     await expect.poll(() => received.includes(`${DETAIL_PATH}?vod=slow`)).toBe(true)

@@ -18,13 +18,15 @@ import {
   PHONE_412,
   screenshot,
   showBars,
+  skipStartupAds,
   startHost,
   storedPrefRaw,
   swipe,
   type HostHandle,
   type Phone,
 } from './harness'
-import { dismissStartAds, RECENT_ADS } from './fixtures/detail/startAds'
+import { playsPast } from './player-support'
+import { RECENT_ADS } from './fixtures/detail/startAds'
 
 const MAIN_COLOR = 'rgb(189, 161, 109)'
 const STRIP_GREY = 'rgb(128, 128, 128)'
@@ -42,23 +44,9 @@ const ID = VIDEO.record.vod_id
 const BROKEN = VIDEO.sources.findIndex((s) => s.name === BROKEN_SOURCE)
 const HLS = VIDEO.sources.findIndex((s) => s.kind === 'hls')
 
-const videoState = (page: Page) =>
-  page.evaluate(() => {
-    const v = document.querySelector('video')
-    return v ? { time: v.currentTime, src: v.currentSrc || v.src, paused: v.paused } : null
-  })
-
 /** Waits until the video plays past `seconds` of an episode whose address matches `src`. */
 const plays = async (page: Page, src: RegExp, seconds = 0.3): Promise<void> => {
-  await expect
-    .poll(
-      async () => {
-        const s = await videoState(page)
-        return !!s && src.test(s.src) && s.time > seconds
-      },
-      { timeout: 15_000 },
-    )
-    .toBe(true)
+  await playsPast(page, seconds, { src, timeout: 15_000 })
 }
 
 const lastLine = (phone: Phone, prefix: string): string | undefined =>
@@ -68,7 +56,7 @@ const lastLine = (phone: Phone, prefix: string): string | undefined =>
 const openDetail = async (phone: Phone, host: HostHandle, id = ID): Promise<void> => {
   const { page } = phone
   await page.goto(`${host.url}/detail/${encodeURIComponent(id)}?debug=1`)
-  await dismissStartAds(page)
+  await skipStartupAds(page)
   await page.locator('.video-detail').waitFor()
 }
 

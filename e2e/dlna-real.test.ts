@@ -36,7 +36,7 @@ import {
   startRealRenderers,
   type RealRenderers,
 } from './fixtures/realRenderers'
-import { screenshot, type Phone } from './harness'
+import { flush, screenshot, type Phone } from './harness'
 
 const missing = realRenderersMissing()
 if (missing) console.warn(`Casting to real renderers is skipped: ${missing}`)
@@ -193,7 +193,7 @@ describe.skipIf(missing !== null)('casting to real renderers in a network namesp
       expect((await stateOf(renderer)).positionMs!).toBeLessThan(7500)
 
       const volume = await volumeOf(renderer)
-      await page.waitForTimeout(600)
+      await flush(page)
       await control('音量减').tap()
       await expect.poll(() => volumeOf(renderer)).toBe(Math.max(0, volume - 5))
       await control('音量加').tap()

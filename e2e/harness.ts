@@ -12,11 +12,18 @@
  *   await closeAll(phone, host)
  *
  * `startSession()` does the first three in one; `openAt` opens with the debug log on and the
- * ads closed. Beside them: the app's screens and tabs (`topScreen`, `showTab`, `closeReward`,
- * `showBars`) and its preferences store (`storedPref`, `storedPrefRaw`, `storePref`,
- * `storePrefScript`), read and
- * written in the store's own stored form. The test process runs in the phone's time zone, so a
- * local date-time made here (a stored ad-close time) reads the same in the page.
+ * ads closed. Beside them: the house ads (`houseAdShown`, and the one closer of each kind:
+ * `skipStartupAds`, `skipSplash`, `closeReward`), the app's screens and tabs (`topScreen`,
+ * `showTab`, `showBars`) and its preferences store (`storedPref`, `storedPrefRaw`, `storePref`,
+ * `storePrefScript`), read and written in the store's own stored form. The test process runs in
+ * the phone's time zone, so a local date-time made here (a stored ad-close time) reads the same
+ * in the page. The player's side (fixture page, video state) is in player-support.ts.
+ *
+ * Waiting: for a state, wait for it (a locator, `expect.poll`); to see that nothing more happens
+ * by itself, `flush(page)` (requests, scrolling, animations and frames at rest); for the app's
+ * own timers (hides, toasts, countdowns, search runs), the page clock: `page.clock.install()`
+ * before the page opens (it runs on as usual), then `page.clock.runFor(ms)`. A fixed wait stays
+ * only where the browser's own timing is what is waited for, and says so.
  *
  * Each test file starts its own host and browser, so files run in parallel. Every wait is
  * bounded: actions 10 s, navigations 20 s, browser start 30 s.
@@ -35,6 +42,7 @@ import {
   type CDPSession,
   type Locator,
   type Page,
+  type Request,
 } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
@@ -292,6 +300,7 @@ export async function launchPhone(size: PhoneSize = PHONE_412, options: PhoneOpt
       else logLines.push(msg.text())
     })
     page.on('pageerror', (err) => consoleErrors.push(`${err.name}: ${err.message}`))
+    trackRequests(page)
     return { browser, context, page, consoleErrors, logLines, close: () => browser.close() }
   } catch (err) {
     await browser.close()
@@ -349,23 +358,44 @@ export async function openAt(page: Page, baseUrl: string, path = '/'): Promise<v
   await openApp(page, baseUrl, `${path}${sep}debug=1`, { skipAds: true })
 }
 
+/** The full-screen house ads, by the class of their box. */
+export type HouseAd = 'splash' | 'interstitial' | 'reward'
+
 /**
- * Closes the ads of a start: taps "跳过" on the splash if it shows within `waitMs`, then "关闭"
- * on the home screen's interstitial card if one is open or opens within `interstitialWaitMs`.
- * An interstitial that another ad already covers (the reward video of a detail screen opened by
- * its address) is left open, as a user could not reach it either: the caller closes the ads on
- * top first. Returns how many it closed.
+ * The full-screen ad the user sees, once the app has drawn its first screen: null when no ad is
+ * up or waiting in line. Ads are asked for within the task that creates a screen and one shows
+ * at a time, so this is settled the moment that screen is drawn. Waits up to `timeout` ms for
+ * an ad in line to show (the one after a closed ad is drawn a moment later).
  */
-export async function skipStartupAds(page: Page, waitMs = 3000, interstitialWaitMs = 500): Promise<number> {
+export async function houseAdShown(page: Page, timeout = ACTION_TIMEOUT_MS): Promise<HouseAd | null> {
+  const handle = await page.waitForFunction(
+    () => {
+      if (!document.querySelector('#app > *')) return false
+      const layer = document.querySelector('.house-ad-layer')
+      if (!layer) return 'none'
+      const ad = layer.querySelector('.house-splash, .house-interstitial, .house-reward')
+      return ad ? /house-(splash|interstitial|reward)/.exec(ad.className)![1] : false
+    },
+    null,
+    { timeout },
+  )
+  const shown = (await handle.jsonValue()) as HouseAd | 'none'
+  return shown === 'none' ? null : shown
+}
+
+/**
+ * Closes the ads of a start as a user would: "跳过" on the splash, then "关闭" on the home
+ * screen's interstitial card when it asked for one (it waits in line behind the splash). An ad
+ * that another covers is left open, as a user could not reach it either (the reward video of a
+ * detail screen opened by its address): the caller closes the ads on top first. Waits up to
+ * `waitMs` for each ad to be drawn; returns how many it closed.
+ */
+export async function skipStartupAds(page: Page, waitMs = 3000): Promise<number> {
   let closed = 0
-  const splash = page.locator('.house-splash')
-  if (await appears(splash, waitMs)) {
-    await splash.getByRole('button', { name: /^跳过/ }).tap()
-    await splash.waitFor({ state: 'detached' })
-    closed++
-  }
-  const interstitial = page.locator('.house-interstitial')
-  if (await appears(interstitial, interstitialWaitMs)) {
+  if (await skipSplash(page, waitMs)) closed++
+  const shown = await houseAdShown(page, waitMs)
+  if (shown === 'interstitial') {
+    const interstitial = page.locator('.house-interstitial')
     const close = interstitial.getByRole('button', { name: '关闭' })
     if (await isUncovered(close)) {
       await close.tap()
@@ -374,6 +404,15 @@ export async function skipStartupAds(page: Page, waitMs = 3000, interstitialWait
     }
   }
   return closed
+}
+
+/** Taps "跳过" on the splash if it is the ad shown (waiting `waitMs` for the first one); returns whether it did. */
+export async function skipSplash(page: Page, waitMs = 3000): Promise<boolean> {
+  if ((await houseAdShown(page, waitMs)) !== 'splash') return false
+  const splash = page.locator('.house-splash')
+  await splash.getByRole('button', { name: /^跳过/ }).tap()
+  await splash.waitFor({ state: 'detached' })
+  return true
 }
 
 /** Whether a tap at the centre of the element would reach it (nothing is drawn over it). */
@@ -412,15 +451,29 @@ export async function showTab(page: Page, label: TabLabel): Promise<void> {
 
 /**
  * Closes the reward video a detail visit may start, as a user would: with its "关闭" button or
- * with the back key. Waits `waitMs` for it to appear; returns whether there was one.
+ * with the back key. The detail screen asks for it as it is created, so once that screen is
+ * drawn the reward shows at once, or after the ads in line before it (`waitMs` at most), or not
+ * at all. Returns whether there was one.
  */
 export async function closeReward(
   page: Page,
   options: { by?: 'button' | 'back'; waitMs?: number } = {},
 ): Promise<boolean> {
   const { by = 'button', waitMs = 1500 } = options
+  // The screen's own box: drawn once its creation work has run (its code may load after the frame).
+  await page.locator('.nav-screen[data-screen="videoDetail"] .video-detail').last().waitFor()
+  const deadline = Date.now() + waitMs
+  let shown = await houseAdShown(page, waitMs)
+  // Another ad in front of the reward: wait for it to close by itself, or for the time to end.
+  while (shown !== null && shown !== 'reward' && Date.now() < deadline) {
+    await page
+      .locator(`.house-${shown}`)
+      .waitFor({ state: 'detached', timeout: Math.max(1, deadline - Date.now()) })
+      .catch(() => undefined)
+    shown = await houseAdShown(page, Math.max(1, deadline - Date.now())).catch(() => null)
+  }
+  if (shown !== 'reward') return false
   const reward = page.locator('.house-reward')
-  if (!(await appears(reward, waitMs))) return false
   if (by === 'back') await page.goBack()
   else await reward.getByRole('button', { name: '关闭' }).tap()
   await reward.waitFor({ state: 'detached' })
@@ -430,23 +483,119 @@ export async function closeReward(
 /** How long the player's single tap waits for a second one, with a margin. */
 export const SINGLE_TAP_WAIT_MS = 350
 
+/** Whether the player's bars are hidden. */
+export const barsHidden = (page: Page): Promise<boolean> =>
+  page.locator('.control-layer').evaluate((el) => el.classList.contains('bars-hidden'))
+
 /**
  * Leaves the player's bars freshly shown (5 seconds before they hide again): taps until a tap has
- * revealed them. A single tap acts once the double-tap window has passed, so each tap waits it out.
+ * revealed them. A single tap acts once the double-tap window has passed, so after each tap it
+ * waits for the bars to change before the next one (which would otherwise make a double tap).
  */
 export async function showBars(page: Page): Promise<void> {
   const layer = page.locator('.control-layer')
   await layer.waitFor()
   const box = (await layer.boundingBox())!
   const spot = { x: box.x + box.width * 0.62, y: box.y + box.height * 0.3 }
-  const hidden = () => layer.evaluate((el) => el.classList.contains('bars-hidden'))
   for (let attempt = 0; attempt < 4; attempt++) {
-    const wasHidden = await hidden()
+    const wasHidden = await barsHidden(page)
     await page.touchscreen.tap(spot.x, spot.y)
-    await page.waitForTimeout(SINGLE_TAP_WAIT_MS)
-    if (wasHidden && !(await hidden())) return
+    const changed = await page
+      .waitForFunction(
+        (hidden) => document.querySelector('.control-layer')?.classList.contains('bars-hidden') !== hidden,
+        wasHidden,
+        { timeout: 3 * SINGLE_TAP_WAIT_MS },
+      )
+      .then(() => true)
+      .catch(() => false)
+    if (wasHidden && changed) return
   }
   throw new Error('the bars did not show')
+}
+
+// ---------------------------------------------------------------------------------------------
+// Settling
+
+/** Requests that stay open for as long as they play or listen; a flush does not wait for them. */
+const STREAMING_REQUESTS = new Set(['media', 'eventsource', 'websocket'])
+
+interface OpenRequests {
+  open: Set<Request>
+  /** How many have started so far. */
+  started: number
+}
+
+const openRequestsOf = new WeakMap<Page, OpenRequests>()
+
+/** Starts following the page's open requests (`launchPhone` does it for its page, `flush` for others). */
+export function trackRequests(page: Page): OpenRequests {
+  const known = openRequestsOf.get(page)
+  if (known) return known
+  const tracked: OpenRequests = { open: new Set(), started: 0 }
+  page.on('request', (request) => {
+    if (STREAMING_REQUESTS.has(request.resourceType())) return
+    tracked.open.add(request)
+    tracked.started++
+  })
+  const ended = (request: Request) => void tracked.open.delete(request)
+  page.on('requestfinished', ended)
+  page.on('requestfailed', ended)
+  openRequestsOf.set(page, tracked)
+  return tracked
+}
+
+/**
+ * Waits until the page has settled: none of its requests open (media and event streams aside),
+ * nothing scrolling, no CSS animation or transition running that ends by itself, and two
+ * animation frames drawn in which no request started. What the app does by itself after what
+ * came before has then been done (answers drawn, follow-up requests sent, a fling come to rest),
+ * so a test can see that nothing more happens. The frames are the browser's own also under an
+ * installed page clock, which holds only the page's timers: what waits for a timer needs
+ * `page.clock.runFor`. With `frames: false` only the requests are waited for: a document that
+ * may run no script (a sandboxed answer) can draw no frame for a test either. Fails after
+ * `timeout` ms, naming what is still open.
+ */
+export async function flush(page: Page, options: { timeout?: number; frames?: boolean } = {}): Promise<void> {
+  const { timeout = ACTION_TIMEOUT_MS, frames = true } = options
+  const requests = trackRequests(page)
+  const deadline = Date.now() + timeout
+  const wait = (): Promise<unknown> =>
+    frames ? nextFrames(page) : new Promise((done) => setTimeout(done, 16))
+  for (;;) {
+    const started = requests.started
+    const still = requests.open.size === 0 && (!frames || (await page.evaluate(framesAtRest)))
+    if (still && requests.open.size === 0 && requests.started === started) return
+    if (Date.now() > deadline) {
+      const open = [...requests.open].map((r) => r.url())
+      throw new Error(`the page did not settle in ${timeout} ms: ${open.join(', ') || 'still moving'}`)
+    }
+    if (requests.open.size > 0) await wait()
+  }
+}
+
+/** Waits for `count` animation frames of the browser's own (also under an installed page clock). */
+export const nextFrames = (page: Page, count = 2): Promise<void> =>
+  page.evaluate(async (n) => {
+    // The page clock keeps the real functions here while it stands in for them.
+    const real = (window as { __pwClock?: { builtins: typeof window } }).__pwClock?.builtins ?? window
+    for (let i = 0; i < n; i++) await new Promise((done) => real.requestAnimationFrame(done))
+  }, count)
+
+/** Waits two real animation frames; then whether nothing scrolled in them and no finite CSS animation runs. */
+const framesAtRest = async (): Promise<boolean> => {
+  const real = (window as { __pwClock?: { builtins: typeof window } }).__pwClock?.builtins ?? window
+  let scrolled = false
+  const onScroll = () => (scrolled = true)
+  document.addEventListener('scroll', onScroll, { capture: true, passive: true })
+  try {
+    for (let i = 0; i < 2; i++) await new Promise((done) => real.requestAnimationFrame(done))
+  } finally {
+    document.removeEventListener('scroll', onScroll, { capture: true })
+  }
+  const moving = document
+    .getAnimations()
+    .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+  return !scrolled && !moving
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -14,6 +14,7 @@ import { CATALOGUE_PATHS } from '../server/catalogue/routes'
 import {
   closeAll,
   closeReward,
+  flush,
   hasHorizontalOverflow,
   launchPhone,
   openAt,
@@ -32,7 +33,6 @@ import {
   pullDown,
   pullList,
   pullUp,
-  quiet,
   startUpstreamSession,
   type Answer,
   type FakeUpstream,
@@ -159,7 +159,7 @@ describe('the feed against the demo catalogue', () => {
     expect(phone.consoleErrors).toEqual([])
     await screenshot(page, 'home-feed-412')
     await feed(page).evaluate((el) => (el.scrollTop = el.scrollHeight))
-    await quiet(page, 300)
+    await flush(page)
     await screenshot(page, 'home-feed-end-412')
     await feed(page).evaluate((el) => (el.scrollTop = 0))
   })
@@ -169,7 +169,7 @@ describe('the feed against the demo catalogue', () => {
     // The page clock stands still; only runFor moves the carousel's timer.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
     try {
-      await quiet(page, 600)
+      await flush(page)
       // A finger rests on the carousel: nothing moves however long it stays.
       const box = (await page.locator('.feed-carousel').boundingBox())!
       const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
@@ -199,14 +199,14 @@ describe('the feed against the demo catalogue', () => {
       let wraps = 0
       let dot = (await activeDot(page)) as number
       for (let i = 0; i < 4 * banners.length && (wraps < 2 || dot !== 2); i++) {
-        await quiet(page, 600)
+        await flush(page)
         await page.clock.runFor(2500)
         await expect.poll(() => activeDot(page)).toBe((dot + 1) % banners.length)
         dot = (dot + 1) % banners.length
         if (dot === 0) wraps++
       }
       expect([wraps, dot]).toEqual([2, 2])
-      await quiet(page, 600)
+      await flush(page)
       const lines = phone.logLines.length
       await page.touchscreen.tap(at.x, at.y)
       await openedDetail(page)
@@ -248,7 +248,7 @@ describe('the feed against the demo catalogue', () => {
       await back(page, screen)
     }
     await section(page, '热播电影').locator('.feed-section__title').tap()
-    await quiet(page, 400)
+    await flush(page)
     expect(await page.locator('.nav-screen').count()).toBe(0)
     await feed(page).evaluate((el) => (el.scrollTop = 0))
   })
@@ -269,7 +269,7 @@ describe('the feed against the demo catalogue', () => {
     await expect.poll(() => log.since(mark, HOME_PATH).length).toBe(1)
     await expect.poll(() => indicatorShown(feed(page))).toBe(false)
     await expect.poll(() => tileCounts(page)).toEqual([9, 6, 6, 6, 6])
-    await quiet(page, 800)
+    await flush(page)
     expect(log.since(mark, HOME_PATH)).toEqual([HOME_PATH])
   })
 })
@@ -322,7 +322,7 @@ describe('the hot and word-of-mouth lists', () => {
       expect(log.since(mark, LIST_PATH)[2]).toBe(levelQuery(1, '2'))
       await expect.poll(() => cards.count()).toBe(30)
       await expect.poll(() => indicatorShown(list)).toBe(false)
-      await quiet(page, 600)
+      await flush(page)
       expect(log.since(mark, LIST_PATH)).toHaveLength(3)
       expect(phone.consoleErrors).toEqual([])
     },
@@ -387,6 +387,8 @@ describe('bad feed answers from the catalogue server', () => {
 
   beforeEach(async () => {
     upstream.reset()
+    // The last case's error toast shows for 2 seconds of the page clock.
+    await page.clock.runFor(2_500)
     await expect.poll(() => failToast().count(), { timeout: 5000 }).toBe(0)
   })
 
@@ -481,7 +483,7 @@ describe('bad feed answers from the catalogue server', () => {
       expect(await page.locator('.feed-carousel .van-swipe-item').count()).toBe(slides)
       expect(await page.locator('.feed-carousel__dot').count()).toBe(slides)
       if (!toast) expect(await failToast().count()).toBe(0)
-      await quiet(page, 1000)
+      await flush(page)
       expect(feedRequests()).toBe(before + 1)
     },
   )

@@ -15,6 +15,7 @@ import { appVersion } from '../server/config'
 import {
   closeAll,
   expectAccessible,
+  flush,
   hasHorizontalOverflow,
   launchPhone,
   openAt,
@@ -29,7 +30,7 @@ import {
   type Phone,
   type RequestLog,
 } from './harness'
-import { listQuery, quiet } from './lists-support'
+import { listQuery } from './lists-support'
 
 const CONFIG_PATH = CATALOGUE_PATHS.config
 const HOME_PATH = CATALOGUE_PATHS.home
@@ -92,7 +93,7 @@ describe('the home screen', () => {
     }))
     expect(bar).toEqual({ height: 34, background: 'rgb(47, 47, 57)', hint: '请输入要搜索的影片' })
     // The server reports the installed version: no update dialog.
-    await quiet(page, 500)
+    await flush(page)
     expect(await page.locator('.update-dialog__box').count()).toBe(0)
     expect(await hasHorizontalOverflow(page)).toBe(false)
     expect(phone.consoleErrors).toEqual([])
@@ -136,7 +137,7 @@ describe('the home screen', () => {
       })
     await expect.poll(offset).toBeLessThan(1)
     expect(await strip(page).getByRole('tab', { selected: true }).allTextContents()).toEqual(['综艺'])
-    await quiet(page, 400)
+    await flush(page)
     expect(log.since(mark, CATALOGUE_PATHS.list)).toEqual([listQuery({ type: '3', pg: 1 })])
     await screenshot(page, 'home-zongyi-412')
 
@@ -170,7 +171,7 @@ describe('the home screen', () => {
     const again = log.mark()
     await returnToHome(page)
     await received(log, again, CONFIG_PATH, 1)
-    await quiet(page, 500)
+    await flush(page)
     expect(await interstitial(page).count()).toBe(0)
     expect(phone.consoleErrors).toEqual([])
   })
@@ -202,7 +203,7 @@ describe('a new run of the app', () => {
     const view = page.locator('.float-content')
     await view.waitFor()
     expect((await view.textContent())?.replace(/\s+/g, '')).toBe('继续观看：繁花:第03集')
-    await quiet(page, 500)
+    await flush(page)
     expect(await interstitial(page).count()).toBe(0)
     const interstitials = [config.ads.interstitialFirstPosId, config.ads.interstitialRepeatPosId].map(shownAd)
     expect(phone.logLines.slice(lines).filter((l) => interstitials.includes(l))).toEqual([])
@@ -240,7 +241,7 @@ describe('the interstitial rule against the page clock', () => {
     let lines = phone.logLines.length
     await returnToHome(page)
     await received(log, mark, CONFIG_PATH, 1)
-    await quiet(page, 500)
+    await flush(page)
     expect(await interstitial(page).count()).toBe(0)
     expect(phone.logLines.slice(lines).filter((l) => l.includes('action:onAdShow'))).toEqual([])
 
@@ -318,7 +319,7 @@ describe('the update dialog', () => {
     const { page } = phone
     await openAt(page, host.url)
     await page.locator('.update-dialog__box').waitFor()
-    await quiet(page, 300)
+    await flush(page)
     expect(await hasHorizontalOverflow(page)).toBe(false)
     await screenshot(page, 'home-update-dialog-360')
     await page.goBack()

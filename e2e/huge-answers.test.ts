@@ -13,12 +13,14 @@ import {
   PHONE_412,
   screenshot,
   showBars,
+  skipStartupAds,
   startHost,
   type HostHandle,
   type Phone,
 } from './harness'
+import { findVideoState } from './player-support'
 import { LIST_PATH, pullList, pullUp, startFakeUpstream, type FakeUpstream } from './lists-support'
-import { dismissStartAds, RECENT_ADS } from './fixtures/detail/startAds'
+import { RECENT_ADS } from './fixtures/detail/startAds'
 import {
   EPISODES,
   episodeName,
@@ -48,11 +50,10 @@ const playsEpisode = async (phone: Phone, index: number): Promise<void> => {
   const clip = `clip${(index % 4) + 1}.mp4`
   await expect
     .poll(
-      () =>
-        phone.page.evaluate(() => {
-          const v = document.querySelector('video')
-          return v ? { src: v.currentSrc, time: v.currentTime } : null
-        }),
+      async () => {
+        const v = await findVideoState(phone.page)
+        return v ? { src: v.src, time: v.time } : null
+      },
       { timeout: 15_000 },
     )
     .toMatchObject({ src: expect.stringContaining(clip), time: expect.any(Number) })
@@ -78,7 +79,7 @@ describe('huge answers', () => {
 
   const openDetail = async (id: string): Promise<void> => {
     await page.goto(`${host.url}/detail/${id}?debug=1`)
-    await dismissStartAds(page)
+    await skipStartupAds(page)
     await page.locator('.video-detail').waitFor()
   }
 
@@ -173,7 +174,7 @@ describe('huge answers', () => {
   it('a list page of 10,000 records: its first 500 shown, and the next page appended', async () => {
     const before = upstream.requests.length
     await page.goto(`${host.url}/rebo?debug=1`)
-    await dismissStartAds(page)
+    await skipStartupAds(page)
     const screen = page.locator('[data-screen="reboPage"]')
     const cards = screen.locator('.video-card')
     await cards.first().waitFor()

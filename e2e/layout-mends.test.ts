@@ -11,6 +11,7 @@ import {
   closeAll,
   closeReward,
   expectAccessible,
+  flush,
   launchPhone,
   openAt,
   PHONE_360,
@@ -59,7 +60,7 @@ async function flickToLastRow(page: Page, list: Locator, max = 30): Promise<Reac
   let now = await reach(list)
   for (let i = 0; i < max && now.lastRowBottom > now.tabBarTop; i++) {
     await swipe(page, { x, y: 460 }, { x, y: 160 }, 8)
-    await page.waitForTimeout(250)
+    await flush(page)
     now = await reach(list)
   }
   return now
@@ -99,7 +100,7 @@ describe('at 360 x 640, by touch', () => {
     const box = (await list.boundingBox())!
     for (let i = 0; i < 12; i++) {
       await swipe(page, { x: box.x + box.width / 2, y: 200 }, { x: box.x + box.width / 2, y: 500 }, 8)
-      await page.waitForTimeout(200)
+      await flush(page)
       if ((await reach(list)).bodyScrolled === 0) break
     }
     expect((await reach(list)).bodyScrolled).toBe(0)

@@ -4,11 +4,12 @@
  * is slowed down for the test (the app's `--kp-slide-duration`), so the tap surely falls inside it.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { RECENT_ADS, dismissStartAds } from './fixtures/detail/startAds'
+import { RECENT_ADS } from './fixtures/detail/startAds'
 import {
   closeAll,
   launchPhone,
   PHONE_412,
+  skipStartupAds,
   startHost,
   topScreen,
   type HostHandle,
@@ -32,7 +33,7 @@ describe('a screen sliding out', () => {
   it('lets a tap through to the screen below', async () => {
     const { page } = phone
     await page.goto(host.url)
-    await dismissStartAds(page)
+    await skipStartupAds(page)
     await page.locator('.video-card').first().tap()
     const detail = page.locator('.nav-screen[data-screen="videoDetail"]')
     await detail.locator('.control-layer').waitFor()

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeAll, launchPhone, liftFinger, PHONE_360, PHONE_412, swipe, type Phone } from './harness'
+import { closeAll, flush, launchPhone, liftFinger, PHONE_360, PHONE_412, swipe, type Phone } from './harness'
 import { serveListsFixture, type ListsFixture } from './fixtures/lists/serve'
 import type { FixtureState } from './fixtures/lists/state'
 
@@ -30,8 +30,6 @@ const fixture = (): Promise<FixtureState> =>
 const open = async (query: string): Promise<void> => {
   await page.goto(`${fx.url}?${query}`)
 }
-/** Lets the page settle for a while, to see that nothing more happens by itself. */
-const quiet = (ms = 800): Promise<void> => page.waitForTimeout(ms)
 
 describe('page view', () => {
   beforeAll(async () => {
@@ -93,7 +91,7 @@ describe('page view', () => {
     const y = chips.y + chips.height / 2
     // Two long drags: the second starts with the row already at its end.
     for (let i = 0; i < 2; i++) await swipe(page, { x: 390, y }, { x: 20, y }, 10)
-    await quiet(500)
+    await flush(page)
     const scrolled = await page.$eval('[data-testid="chips"]', (el) => el.scrollLeft)
     expect(scrolled).toBeGreaterThan(0)
     const s = await fixture()
@@ -120,12 +118,12 @@ describe('pull-to-refresh list', () => {
   it('a short page loads nothing by itself; one pull up is one request', async () => {
     await open('view=list&size=5')
     await page.waitForFunction(() => document.querySelectorAll('.video-card').length === 5)
-    await quiet()
+    await flush(page)
     expect(pages()).toEqual(['1'])
 
     await pullUp()
     await page.waitForFunction(() => document.querySelectorAll('.video-card').length === 10)
-    await quiet()
+    await flush(page)
     expect(pages()).toEqual(['1', '2'])
     expect(await footer().count()).toBe(0)
 
@@ -145,22 +143,25 @@ describe('pull-to-refresh list', () => {
     await page.screenshot({ path: '/tmp/lists-footer.png' })
     fx.api.releaseLists()
     await footer().waitFor({ state: 'detached' })
-    await quiet()
+    await flush(page)
     expect(pages()).toEqual(['1', '2'])
     expect(await cards()).toBe(30)
   })
 
   it('a wheel turned past the end asks once per wheel gesture', async () => {
+    // On the page clock (running as usual), so the quiet time that ends a wheel gesture passes at once.
+    await page.clock.install()
     await open('view=list&size=30&pages=1')
     await page.waitForFunction(() => document.querySelectorAll('.video-card').length === 30)
     await toEnd()
     const b = await listBox()
     await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2)
     for (let i = 0; i < 5; i++) await page.mouse.wheel(0, 200)
-    await quiet()
+    await flush(page)
     expect(pages()).toEqual(['1', '2'])
+    await page.clock.runFor(800)
     for (let i = 0; i < 3; i++) await page.mouse.wheel(0, 200)
-    await quiet()
+    await flush(page)
     expect(pages()).toEqual(['1', '2', '3'])
   })
 
@@ -190,11 +191,11 @@ describe('pull-to-refresh list', () => {
     await page.waitForFunction(() => document.querySelectorAll('.video-card').length === 30)
     const list = page.locator('.pull-refresh-list')
     await list.evaluate((el) => (el.scrollTop = 900))
-    await quiet(300)
+    await flush(page)
     const b = await listBox()
     const x = b.x + b.width / 2
     await swipe(page, { x, y: b.y + 100 }, { x, y: b.y + 400 }, DRAG_STEPS)
-    await quiet(300)
+    await flush(page)
     // The browser scrolled the list itself: back toward its top, with no pull and no request.
     const scrolled = await list.evaluate((el) => el.scrollTop)
     expect(scrolled).toBeLessThan(900 - 150)
@@ -203,16 +204,16 @@ describe('pull-to-refresh list', () => {
 
     // At the top the same drag is a pull: the list stays put and reloads once.
     await list.evaluate((el) => (el.scrollTop = 0))
-    await quiet(300)
+    await flush(page)
     await swipe(page, { x, y: b.y + 40 }, { x, y: b.y + 400 }, DRAG_STEPS)
     await expect.poll(pages).toEqual(['1', '1'])
     expect(await list.evaluate((el) => el.scrollTop)).toBe(0)
     await page.locator('.water-drop').waitFor({ state: 'detached' })
 
     // And from the top a finger moving up scrolls the list down, as any list does.
-    await quiet(300)
+    await flush(page)
     await swipe(page, { x, y: b.y + 400 }, { x, y: b.y + 100 }, DRAG_STEPS)
-    await quiet(300)
+    await flush(page)
     expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(150)
     expect(pages()).toEqual(['1', '1'])
   })
@@ -232,7 +233,7 @@ describe('pull-to-refresh list', () => {
     const x = b.x + b.width / 2
     await swipe(page, { x, y: b.y + 40 }, { x, y: b.y + 400 }, DRAG_STEPS)
     await page.locator('.water-drop').waitFor({ state: 'detached' })
-    await quiet()
+    await flush(page)
     expect(pages()).toEqual(['1', '2', '1'])
   })
 

@@ -191,6 +191,3 @@ export const indicatorShown = (list: Locator): Promise<boolean> =>
     const track = el.querySelector<HTMLElement>('.pull-refresh-list__track')
     return !!foot || (!!track && track.style.transform !== '')
   })
-
-/** Lets the page run for a while, to see that nothing more happens by itself. */
-export const quiet = (page: Page, ms = 1000): Promise<void> => page.waitForTimeout(ms)

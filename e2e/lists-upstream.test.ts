@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
-import { closeAll, openAt, screenshot, type HostHandle, type Phone, type RequestLog } from './harness'
+import { closeAll, flush, openAt, screenshot, type HostHandle, type Phone, type RequestLog } from './harness'
 import {
   indicatorShown,
   LIST_PATH,
@@ -15,7 +15,6 @@ import {
   pullDown,
   pullList,
   pullUp,
-  quiet,
   SEARCH_PATH,
   searchQuery,
   startUpstreamSession,
@@ -37,6 +36,8 @@ let page: Page
 
 beforeAll(async () => {
   ;({ upstream, host, log, phone, page } = await startUpstreamSession(UPSTREAM_TIMEOUT_MS))
+  // On the page clock, running as usual: the error toast's 2 seconds are run through at once.
+  await page.clock.install()
 })
 
 afterAll(() => closeAll(phone, host, upstream))
@@ -60,12 +61,13 @@ async function settled(list: Locator): Promise<void> {
 
 /** What the page shows once a bad answer has been handled: the toast's text, or null for none. */
 async function shownMessage(): Promise<string | null> {
-  await quiet(page, 300)
+  await flush(page)
   const toast = failToast()
   return (await toast.count()) > 0 ? (await toast.textContent())!.trim() : null
 }
 
 async function noToastLeft(): Promise<void> {
+  await page.clock.runFor(2_500)
   await expect.poll(() => failToast().count(), { timeout: 5000 }).toBe(0)
 }
 
@@ -142,7 +144,7 @@ describe('bad list answers', () => {
       await expect.poll(() => log.since(mark, LIST_PATH).length).toBe(2)
       await settled(list)
       expect(await shownMessage()).toBe(message)
-      await quiet(page, 800)
+      await flush(page)
       expect(log.since(mark, LIST_PATH)).toEqual([
         listQuery({ type: '2', pg: 1, area: '韩国' }),
         listQuery({ type: '2', pg: 2, area: '韩国' }),
@@ -189,7 +191,7 @@ describe('bad search answers', () => {
       await expect.poll(() => log.since(mark, SEARCH_PATH).length).toBe(2)
       await settled(list)
       expect(await shownMessage()).toBe(message)
-      await quiet(page, 800)
+      await flush(page)
       expect(log.since(mark, SEARCH_PATH)).toEqual([searchQuery(1, '花'), searchQuery(2, '花')])
     },
   )

@@ -10,6 +10,7 @@ import { CATALOGUE_PATHS } from '../server/catalogue/routes'
 import {
   closeAll,
   expectAccessible,
+  flush,
   launchPhone,
   openAt,
   PHONE_360,
@@ -19,7 +20,7 @@ import {
   type Phone,
   type RequestLog,
 } from './harness'
-import { LIST_PATH, listQuery, pullDown, pullList, pullUp, quiet } from './lists-support'
+import { LIST_PATH, listQuery, pullDown, pullList, pullUp } from './lists-support'
 
 const catalogue = buildDemoCatalogue()
 
@@ -154,7 +155,7 @@ describe('film library', () => {
     const mark = log.mark()
     await showTitle('综艺')
     expect(await listRequests(mark, 1)).toEqual([listQuery({ type: '3', pg: 1 })])
-    await quiet(page, 600)
+    await flush(page)
     // Pages 1 to 3 would each have asked for their first page had they been shown.
     expect(log.since(mark, LIST_PATH)).toEqual([listQuery({ type: '3', pg: 1 })])
     const { bar, tab } = await page.locator('.pianku .category-pager__segment').evaluate((el) => {
@@ -205,8 +206,7 @@ describe('film library', () => {
     expect(await listRequests(mark, 1)).toEqual([listQuery({ type: '4', pg: 1, area: '日本', year: '2019' })])
 
     // The white mask strip shows only inside the bar, which has slid under the chip tapped.
-    await quiet(page, 500)
-    expect(await maskAndBar(anime, 1)).toEqual({ chip: '2019', clipMatchesBar: true })
+    await expect.poll(() => maskAndBar(anime, 1)).toEqual({ chip: '2019', clipMatchesBar: true })
 
     mark = log.mark()
     await pullUp(page, pullList(anime))
@@ -217,7 +217,7 @@ describe('film library', () => {
       listQuery({ type: '4', pg: 3, area: '日本', year: '2019' }),
     ])
     // Empty pages add nothing and show no message; nothing more is asked for by itself.
-    await quiet(page)
+    await flush(page)
     expect(log.since(mark, LIST_PATH)).toHaveLength(2)
     expect(await page.locator('.van-toast--fail:visible').count()).toBe(0)
     await screenshot(page, 'lists-pianku-dongman-412')
@@ -305,7 +305,7 @@ describe('at 360 x 640', () => {
     await openAt(p, host.url)
     await p.locator('.root-tabbar').getByText('片库', { exact: true }).tap()
     await p.locator('.pianku .video-card').nth(2).waitFor()
-    await quiet(p, 600)
+    await flush(p)
     expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBe(360)
     await screenshot(p, 'lists-pianku-360')
     // The 655-high page box is taller than what is left of the screen: the body scrolls as a whole.
@@ -314,7 +314,7 @@ describe('at 360 x 640', () => {
 
     await openAt(p, host.url, '/meiju')
     await p.locator('[data-screen="meijuPage"] .video-card').nth(2).waitFor()
-    await quiet(p, 600)
+    await flush(p)
     await screenshot(p, 'lists-meiju-360')
     await expectAccessible(p)
     expect(small.consoleErrors).toEqual([])

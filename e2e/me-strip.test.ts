@@ -3,13 +3,14 @@
  * remarks and the name end in an ellipsis inside the card instead of being cut off at its edge.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { RECENT_ADS, dismissStartAds } from './fixtures/detail/startAds'
+import { RECENT_ADS } from './fixtures/detail/startAds'
 import {
   closeAll,
   launchPhone,
   PHONE_360,
   screenshot,
   showTab,
+  skipStartupAds,
   startHost,
   type HostHandle,
   type Phone,
@@ -39,7 +40,7 @@ describe('recent-video strip', () => {
   it('keeps long texts inside the card, ending them in an ellipsis', async () => {
     const { page } = phone
     await page.goto(host.url)
-    await dismissStartAds(page)
+    await skipStartupAds(page)
     await seedHistory(page, [SHORT, LONG])
     await showTab(page, '我的')
     const card = page.locator('.me__cell').first()

@@ -18,6 +18,7 @@ import { CATALOGUE_PATHS } from '../server/catalogue/routes'
 import {
   closeAll,
   closeReward,
+  flush,
   launchPhone,
   openAt,
   PHONE_412,
@@ -29,7 +30,8 @@ import {
   type HostHandle,
   type Phone,
 } from './harness'
-import { dismissStartAds, RECENT_ADS } from './fixtures/detail/startAds'
+import { DETAIL_VIDEO, playsPast } from './player-support'
+import { RECENT_ADS } from './fixtures/detail/startAds'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 /** The page of the build the host serves (the harness's choice: DIST_DIR, else dist/). */
@@ -119,17 +121,7 @@ describe('the app under its policy', () => {
   )!
   const HLS = VIDEO.sources.findIndex((s) => s.kind === 'hls')
 
-  const plays = (src: RegExp) =>
-    expect
-      .poll(
-        () =>
-          page.evaluate((source) => {
-            const v = document.querySelector<HTMLVideoElement>('[data-screen="videoDetail"] video')
-            return !!v && new RegExp(source).test(v.currentSrc || v.src) && v.currentTime > 0.3
-          }, src.source),
-        { timeout: 15_000 },
-      )
-      .toBe(true)
+  const plays = (src: RegExp) => playsPast(page, 0.3, { video: DETAIL_VIDEO, src, timeout: 15_000 })
 
   beforeAll(async () => {
     host = await startHost()
@@ -153,7 +145,7 @@ describe('the app under its policy', () => {
 
   it('the detail screen shows its reward ad, plays MP4 and HLS, and goes full screen: nothing refused', async () => {
     await page.goto(`${host.url}/detail/${VIDEO.record.vod_id}?debug=1`)
-    await dismissStartAds(page)
+    await skipStartupAds(page)
     await closeReward(page, { waitMs: 3000 })
     await page.locator('.video-detail').waitFor()
     await plays(/\/media\/clips\/clip1\.mp4$/)
@@ -175,7 +167,7 @@ describe('the app under its policy', () => {
   it('a detail screen opened with its ads marked as recent plays at once: nothing refused', async () => {
     await phone.context.addInitScript(RECENT_ADS)
     await page.goto(`${host.url}/detail/${VIDEO.record.vod_id}`)
-    await dismissStartAds(page)
+    await skipStartupAds(page)
     await plays(/\/media\/clips\/clip1\.mp4$/)
     // Back stores what was watched, for the strip of the me tab.
     await page.goBack()
@@ -246,7 +238,7 @@ describe('framing', () => {
       // app's scripts were never asked for.
       expect(framed.url()).not.toContain(host.url)
       expect(await framed.locator('#app').count()).toBe(0)
-      await page.waitForTimeout(300)
+      await flush(page)
       expect(assets).toEqual([])
       expect(phone.consoleErrors.some((e) => e.includes('frame-ancestors'))).toBe(true)
     } finally {
@@ -418,7 +410,8 @@ describe('a hostile catalogue server', () => {
     const asked = upstream.requests.length
     await page.goto(address)
     expect(upstream.requests.length).toBeGreaterThan(asked)
-    await page.waitForTimeout(500)
+    // The answer is sandboxed: a script it held would have asked for the beacon while it loaded.
+    await flush(page, { frames: false })
     expect(upstream.requests.slice(asked).filter((r) => r.startsWith('/beacon'))).toEqual([])
     expect(await hostMarker()).toBeNull()
   })
@@ -438,6 +431,9 @@ describe('a hostile catalogue server', () => {
     const shell = (await page.goto(`${host.url}/detail/10001`))!
     expect(shell.fromServiceWorker()).toBe(true)
     expect(await shell.text()).toBe(BUILT_INDEX)
+    // This server has no such video: the detail screen closes back to the root. That traversal
+    // must land before the page is left, or it lands on the next page and takes it away.
+    await page.waitForURL(`${host.url}/`)
     expect(await hostMarker()).toBeNull()
   })
 })

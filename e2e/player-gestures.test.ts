@@ -3,7 +3,9 @@
  * PlayerView playing the demo clips), with real touch over CDP on both phone sizes: a double tap
  * pauses and plays without a seek or a second change of the bars, a long press plays at 2x until
  * the finger lifts, picture-in-picture where the browser offers it, and turning the phone to
- * landscape and back (emulated screen orientation) enters and leaves full screen.
+ * landscape and back (emulated screen orientation) enters and leaves full screen. The page clock
+ * is installed (it runs on in real time), so the bars' 5-second hide, the long press and the
+ * double-tap window pass at once where a test waits for them.
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -11,7 +13,9 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  barsHidden,
   closeAll,
+  flush,
   launchPhone,
   liftFinger,
   PHONE_360,
@@ -23,34 +27,24 @@ import {
   type PhoneSize,
   type Point,
 } from './harness'
-import { startFixtureServer, type FixtureServer } from './fixtureServer'
-import { serveNoRenderers } from './fixtures/player/noRenderers'
+import type { FixtureServer } from './fixtureServer'
+import { playsPast, startPlayerFixture, videoState as video } from './player-support'
 
 let fixture: FixtureServer
 const SHOTS = fileURLToPath(new URL('screenshots', import.meta.url))
 
 beforeAll(async () => {
-  fixture = await startFixtureServer({ fixtures: ['player'], media: true, middlewares: [serveNoRenderers] })
+  fixture = await startPlayerFixture()
 })
 
 afterAll(() => closeAll(fixture))
 
-const video = (page: Page) =>
-  page.evaluate(() => {
-    const v = document.querySelector('video')!
-    return { time: v.currentTime, paused: v.paused, rate: v.playbackRate }
-  })
-
-const barsHidden = (page: Page) =>
-  page.locator('.control-layer').evaluate((el) => el.classList.contains('bars-hidden'))
-
 /** The fixture's first episode, playing past `seconds`, with the bars of its creation gone. */
 const openPlaying = async (page: Page, seconds = 0.5): Promise<void> => {
   await page.goto(fixture.url('player'))
-  await page.waitForFunction((s) => (document.querySelector('video')?.currentTime ?? 0) > s, seconds, {
-    timeout: 15_000,
-  })
-  await expect.poll(() => barsHidden(page), { timeout: 8000 }).toBe(true)
+  await playsPast(page, seconds, { timeout: 15_000 })
+  await page.clock.runFor(5000)
+  await expect.poll(() => barsHidden(page)).toBe(true)
 }
 
 /** A spot on the video away from the centre button. */
@@ -62,6 +56,7 @@ const spot = async (page: Page): Promise<Point> => {
 /** Two taps of one finger, 90 ms apart, at about the same place. */
 const doubleTap = async (page: Page, at: Point): Promise<void> => {
   await touchPath(page, [at])
+  // The finger's own pace between the taps, not a wait for the app.
   await page.waitForTimeout(90)
   await touchPath(page, [{ x: at.x + 6, y: at.y + 4 }])
 }
@@ -76,6 +71,7 @@ describe.each([
   beforeAll(async () => {
     phone = await launchPhone(size)
     page = phone.page
+    await page.clock.install()
   })
 
   afterAll(() => closeAll(phone))
@@ -87,7 +83,7 @@ describe.each([
     await doubleTap(page, at)
     await expect.poll(async () => (await video(page)).paused).toBe(true)
     // The bars show once (to show the new state) and no late single tap hides them again.
-    await page.waitForTimeout(SINGLE_TAP_WAIT_MS)
+    await page.clock.runFor(SINGLE_TAP_WAIT_MS)
     expect(await barsHidden(page)).toBe(false)
     const paused = await video(page)
     expect(paused.time - before.time).toBeGreaterThanOrEqual(0)
@@ -97,7 +93,7 @@ describe.each([
 
     await doubleTap(page, at)
     await expect.poll(async () => (await video(page)).paused).toBe(false)
-    await page.waitForTimeout(SINGLE_TAP_WAIT_MS)
+    await page.clock.runFor(SINGLE_TAP_WAIT_MS)
     expect(await barsHidden(page)).toBe(false)
     // A single tap still hides the shown bars, once the double-tap window has passed.
     await touchPath(page, [at])
@@ -109,7 +105,8 @@ describe.each([
   it('a long press plays at 2x with its hint while held, and at the chosen speed once let go', async () => {
     await openPlaying(page)
     const at = await spot(page)
-    await touchPath(page, [at, { x: at.x + 2, y: at.y + 1 }], { holdMs: 800, lift: false })
+    await touchPath(page, [at, { x: at.x + 2, y: at.y + 1 }], { lift: false })
+    await page.clock.runFor(800)
     await expect.poll(async () => (await video(page)).rate).toBe(2)
     expect(await page.getByText('2倍速播放中').isVisible()).toBe(true)
     await screenshot(page, `player-long-press-${name}`)
@@ -119,7 +116,7 @@ describe.each([
     await expect.poll(async () => (await video(page)).rate).toBe(1)
     expect(await page.getByText('2倍速播放中').count()).toBe(0)
     expect(await page.locator('.drag-time').count()).toBe(0)
-    await page.waitForTimeout(SINGLE_TAP_WAIT_MS)
+    await page.clock.runFor(SINGLE_TAP_WAIT_MS)
     expect(await barsHidden(page)).toBe(true)
     expect((await video(page)).paused).toBe(false)
   })
@@ -169,7 +166,7 @@ describe.each([
       // Paused inline, a turn leaves the video where it is.
       await page.evaluate(() => document.querySelector('video')!.pause())
       await turn(true)
-      await page.waitForTimeout(500)
+      await flush(page)
       expect(await page.locator('.player-view.full-screen').count()).toBe(0)
     } finally {
       await turn(false)

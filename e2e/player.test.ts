@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   closeAll,
+  flush,
   launchPhone,
   PHONE_360,
   PHONE_412,
@@ -14,38 +15,22 @@ import {
   swipe,
   type Phone,
 } from './harness'
-import { startFixtureServer, type FixtureServer } from './fixtureServer'
-import { serveNoRenderers } from './fixtures/player/noRenderers'
+import type { FixtureServer } from './fixtureServer'
+import { playsPast as playsPastOf, startPlayerFixture, videoState } from './player-support'
 
 let fixture: FixtureServer
 
 beforeAll(async () => {
-  fixture = await startFixtureServer({ fixtures: ['player'], media: true, middlewares: [serveNoRenderers] })
+  fixture = await startPlayerFixture()
 })
 
 afterAll(() => closeAll(fixture))
 
 const video = (page: Page) => page.locator('video')
 
-const videoState = (page: Page) =>
-  page.evaluate(() => {
-    const v = document.querySelector('video')!
-    return {
-      time: v.currentTime,
-      paused: v.paused,
-      ended: v.ended,
-      rate: v.playbackRate,
-      src: v.currentSrc || v.src,
-      volume: v.volume,
-      filter: v.style.filter,
-    }
-  })
-
 /** Waits until the video has played past `seconds`. */
 const playsPast = async (page: Page, seconds: number): Promise<void> => {
-  await page.waitForFunction((s) => (document.querySelector('video')?.currentTime ?? 0) > s, seconds, {
-    timeout: 15_000,
-  })
+  await playsPastOf(page, seconds, { timeout: 15_000 })
 }
 
 const open = async (page: Page, query = ''): Promise<void> => {
@@ -66,6 +51,8 @@ describe('player at 412x915', () => {
   beforeAll(async () => {
     phone = await launchPhone(PHONE_412)
     page = phone.page
+    // The page clock runs as usual; the bars' 5-second hide is run through where a test waits for it.
+    await page.clock.install()
   })
 
   afterAll(() => closeAll(phone))
@@ -97,9 +84,8 @@ describe('player at 412x915', () => {
     await open(page)
     await playsPast(page, 0.2)
     const layer = page.locator('.control-layer')
-    await expect
-      .poll(() => layer.evaluate((el) => el.classList.contains('bars-hidden')), { timeout: 8000 })
-      .toBe(true)
+    await page.clock.runFor(5000)
+    await expect.poll(() => layer.evaluate((el) => el.classList.contains('bars-hidden'))).toBe(true)
     await screenshot(page, 'player-inline-bars-hidden-412')
     expect(await page.locator('.thin-line').count()).toBe(1)
     const centre = (await page.locator('.centre').boundingBox())!
@@ -222,7 +208,7 @@ describe('player at 412x915', () => {
     await playsPast(page, 0.3)
     await seekNearEnd(page)
     await expect.poll(async () => (await videoState(page)).ended, { timeout: 10_000 }).toBe(true)
-    await page.waitForTimeout(500)
+    await flush(page)
     expect(await page.locator('#changes').textContent()).toBe('')
     expect((await videoState(page)).ended).toBe(true)
   })

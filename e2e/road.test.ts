@@ -18,32 +18,19 @@ import {
   type Phone,
   type RequestLog,
 } from './harness'
+import { DETAIL_VIDEO, playsPast } from './player-support'
 
 const MAIN_COLOR = 'rgb(189, 161, 109)'
 const catalogue = buildDemoCatalogue()
 
-const videoState = (page: Page) =>
-  page.evaluate(() => {
-    const v = document.querySelector<HTMLVideoElement>('[data-screen="videoDetail"] video')
-    return v ? { time: v.currentTime, src: v.currentSrc || v.src } : null
-  })
-
 /** Waits until the detail screen's video plays past `seconds` of an address other than `not`. */
 async function playing(page: Page, options: { not?: string; seconds?: number } = {}): Promise<string> {
   const { not, seconds = 0.3 } = options
-  let src = ''
-  await expect
-    .poll(
-      async () => {
-        const s = await videoState(page)
-        if (!s || !s.src || s.src === not || s.time <= seconds) return false
-        src = s.src
-        return true
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(true)
-  return src
+  const reached = await playsPast(page, seconds, {
+    video: DETAIL_VIDEO,
+    where: (s) => s.src !== '' && s.src !== not,
+  })
+  return reached.src
 }
 
 /** The name of the episode the strip shows as playing. */

@@ -8,13 +8,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
 import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
-import { RECENT_ADS, dismissStartAds } from './fixtures/detail/startAds'
+import { RECENT_ADS } from './fixtures/detail/startAds'
 import {
   closeAll,
   launchPhone,
   PHONE_360,
   screenshot,
   showBars,
+  skipStartupAds,
   startHost,
   topScreen,
   type HostHandle,
@@ -48,7 +49,7 @@ const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 }
 /** Opens the detail screen of the long series, its start-up ads closed. */
 const openDetail = async (): Promise<void> => {
   await page.goto(`${host.url}/detail/${VOD_ID}`)
-  await dismissStartAds(page)
+  await skipStartupAds(page)
   await topScreen(page, 'videoDetail').locator('.control-layer').waitFor()
 }
 

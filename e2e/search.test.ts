@@ -10,6 +10,7 @@ import { CATALOGUE_PATHS } from '../server/catalogue/routes'
 import {
   closeAll,
   expectAccessible,
+  flush,
   launchPhone,
   openAt,
   PHONE_360,
@@ -19,7 +20,7 @@ import {
   type Phone,
   type RequestLog,
 } from './harness'
-import { indicatorShown, pullDown, pullList, pullUp, quiet, SEARCH_PATH, searchQuery } from './lists-support'
+import { indicatorShown, pullDown, pullList, pullUp, SEARCH_PATH, searchQuery } from './lists-support'
 
 const catalogue = buildDemoCatalogue()
 const namesWith = (text: string) => catalogue.videos.filter((v) => v.record.vod_name.includes(text))
@@ -57,7 +58,7 @@ describe('search', () => {
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true)
     expect(await field.getAttribute('placeholder')).toBe('点击这里搜索你想要的影片吧～')
     expect(await field.getAttribute('enterkeyhint')).toBe('search')
-    await quiet(page, 500)
+    await flush(page)
     expect(log.since(mark, SEARCH_PATH)).toEqual([])
     await screenshot(page, 'search-empty-412')
   })
@@ -139,7 +140,7 @@ describe('search', () => {
     await expect.poll(() => indicatorShown(list)).toBe(false)
     await pullUp(page, list)
     await expect.poll(() => indicatorShown(list)).toBe(false)
-    await quiet(page, 600)
+    await flush(page)
     expect(log.since(mark, SEARCH_PATH)).toEqual([])
 
     await screen.getByRole('button', { name: '搜索', exact: true }).tap()
@@ -160,7 +161,7 @@ describe('search', () => {
     await expect
       .poll(() => log.since(mark, CATALOGUE_PATHS.detail))
       .toEqual([`${CATALOGUE_PATHS.detail}?vod=${video.record.vod_id}`])
-    await quiet(page, 500)
+    await flush(page)
     expect(await page.locator('[data-screen="videoDetail"]').count()).toBe(1)
     expect(linesAfter(lines).filter((l) => l.startsWith('点击了:'))).toEqual([
       `点击了:${video.record.vod_id}`,
@@ -183,7 +184,7 @@ describe('at 360 x 640', () => {
     await s.getByRole('searchbox').fill('少年')
     await s.getByRole('searchbox').press('Enter')
     await s.locator('.search-row').first().waitFor()
-    await quiet(p, 800)
+    await flush(p)
     expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBe(360)
     await screenshot(p, 'search-results-360')
     const first = namesWith('少年')[0]

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
 import { startFixtureServer, type FixtureServer } from './fixtureServer'
-import { closeAll, launchPhone, PHONE_360, PHONE_412, screenshot, type Phone } from './harness'
+import { closeAll, launchPhone, nextFrames, PHONE_360, PHONE_412, screenshot, type Phone } from './harness'
 
 const NORMAL = [158, 158, 158]
 const SELECTED = [189, 161, 109]
@@ -49,9 +49,6 @@ const stripState = (page: Page): Promise<StripState> =>
     }
   }, TITLES)
 
-const twoFrames = (page: Page) =>
-  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
-
 const lerp = (a: number, b: number, t: number) => a + (b - a) * t
 const blend = (t: number) => NORMAL.map((n, k) => lerp(n, SELECTED[k], t))
 const centre = (item: { left: number; width: number }) => item.left + item.width / 2
@@ -77,9 +74,9 @@ async function finger(page: Page, start: { x: number; y: number }) {
       for (let i = 1; i <= steps; i++) {
         x = from + ((target - from) * i) / steps
         await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, start.y) })
-        await twoFrames(page)
+        await nextFrames(page)
       }
-      await twoFrames(page)
+      await nextFrames(page)
     },
     async lift() {
       await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
@@ -183,7 +180,7 @@ describe('segment strip on a phone', () => {
     const page = await openStrip(phone, fixtures)
     await page.locator(`${TITLES} .easy-segment__item`).nth(5).tap()
     await barSettledOn(page, 5)
-    await twoFrames(page)
+    await nextFrames(page)
     const before = await stripState(page)
     expect(before.progress).toBe(5)
 
@@ -217,7 +214,7 @@ describe('segment strip on a phone', () => {
     expect(late.scrollLeft).toBeGreaterThan(early.scrollLeft + 5)
 
     await barSettledOn(page, 6)
-    await twoFrames(page)
+    await nextFrames(page)
     const settled = await stripState(page)
     expect(settled.progress).toBe(6)
     expect(centre(settled.items[6]) - settled.scrollLeft).toBeCloseTo(settled.clientWidth / 2 - 15, 0)
@@ -229,7 +226,7 @@ describe('segment strip on a phone', () => {
 
     await items.nth(6).tap()
     await barSettledOn(page, 6)
-    await twoFrames(page)
+    await nextFrames(page)
     let state = await stripState(page)
     // The selected title rests one left inset (15) left of the viewport's centre.
     expect(centre(state.items[6]) - state.scrollLeft).toBeCloseTo(state.clientWidth / 2 - 15, 0)
@@ -278,7 +275,7 @@ describe('segment strip on a phone', () => {
         return Math.abs(c.bar[0] - c.chip[0]) < 0.5 && c.bar[2] === c.chip[1]
       })
       .toBe(true)
-    await twoFrames(page)
+    await nextFrames(page)
     const c = await clipped()
     const [left, top, width, height] = c.bar
     // A bar without a bottom is centred vertically on the chips.
@@ -420,7 +417,7 @@ describe('segment strip on a small phone', () => {
     const page = await openStrip(phone, fixtures)
     await page.locator(`${TITLES} .easy-segment__item`).nth(4).tap()
     await barSettledOn(page, 4)
-    await twoFrames(page)
+    await nextFrames(page)
     const state = await stripState(page)
     expect(centre(state.items[4]) - state.scrollLeft).toBeCloseTo(state.clientWidth / 2 - 15, 0)
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   closeAll,
+  flush,
   hasHorizontalOverflow,
   launchPhone,
   openApp,
@@ -338,7 +339,7 @@ describe('the navigator and the back key', () => {
     await top(2).waitFor()
     expect(await path()).toBe('/probe/2')
     // Let any late traversal land before checking the screen stayed.
-    await page.waitForTimeout(300)
+    await flush(page)
     expect(await top(2).count()).toBe(1)
     await page.goBack()
     await top(1).waitFor()

@@ -19,13 +19,11 @@ import {
   type Phone,
   type RequestLog,
 } from './harness'
+import { DETAIL_VIDEO, findVideoState } from './player-support'
 
 const DETAIL_PATH = '/app/cms10/video/ijkVodDetail'
 
-const videoTime = (page: Page) =>
-  page.evaluate(
-    () => document.querySelector<HTMLVideoElement>('[data-screen="videoDetail"] video')?.currentTime ?? 0,
-  )
+const videoTime = async (page: Page) => (await findVideoState(page, DETAIL_VIDEO))?.time ?? 0
 
 /** Waits until the detail screen's video has played past `from` + 0.3 s. */
 async function playsOn(page: Page, from = 0): Promise<void> {

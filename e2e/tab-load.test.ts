@@ -4,8 +4,17 @@
  * on the tab, with the network back, opens it.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { RECENT_ADS, dismissStartAds } from './fixtures/detail/startAds'
-import { closeAll, launchPhone, PHONE_412, showTab, startHost, type HostHandle, type Phone } from './harness'
+import { RECENT_ADS } from './fixtures/detail/startAds'
+import {
+  closeAll,
+  launchPhone,
+  PHONE_412,
+  showTab,
+  skipStartupAds,
+  startHost,
+  type HostHandle,
+  type Phone,
+} from './harness'
 
 const PIANKU_CHUNK = /\/assets\/pianku-[^/]*\.js$/
 
@@ -24,7 +33,7 @@ describe('a tab that cannot be loaded', () => {
   it('gives the bar back to the tab it was chosen from, and loads on the next tap', async () => {
     const { page } = phone
     await page.goto(host.url)
-    await dismissStartAds(page)
+    await skipStartupAds(page)
     await page.locator('.home').waitFor()
     const errorsBefore = phone.consoleErrors.length
 

@@ -23,6 +23,7 @@ import {
   type Phone,
   type PhoneSize,
 } from './harness'
+import { playsPast } from './player-support'
 import { demoVideos, leaveDetail, seedHistory, type JsonMap } from './personalCentre'
 
 const FEATURED = [
@@ -137,11 +138,7 @@ describe('a walk through every screen', () => {
       await detail.waitFor()
       // A first detail visit asks for a reward video; the back key closes it as a user would.
       await closeReward(page, { by: 'back', waitMs: 2000 })
-      await expect
-        .poll(() => page.evaluate(() => (document.querySelector('video')?.currentTime ?? 0) > 0.2), {
-          timeout: 15_000,
-        })
-        .toBe(true)
+      await playsPast(page, 0.2, { timeout: 15_000 })
       await stop(page, 'detail', size)
 
       await showBars(page)

@@ -16,6 +16,7 @@ import { PREF_KEYS } from '../src/tools/prefKeys'
 import {
   closeAll,
   closeReward,
+  flush,
   launchPhone,
   openAt,
   PHONE_360,
@@ -23,6 +24,7 @@ import {
   phoneContextOptions,
   screenshot,
   showBars,
+  skipStartupAds,
   startHost,
   storedPref,
   topScreen,
@@ -30,7 +32,13 @@ import {
   type Phone,
   type PhoneSize,
 } from './harness'
-import { dismissStartAds, RECENT_ADS } from './fixtures/detail/startAds'
+import { RECENT_ADS } from './fixtures/detail/startAds'
+import {
+  DETAIL_VIDEO,
+  findVideoState,
+  loadedToPlay as loadedToPlayOf,
+  playsPast as playsPastOf,
+} from './player-support'
 
 const catalogue = buildDemoCatalogue()
 
@@ -42,22 +50,20 @@ const RECORD_STARTS = `
 
 const detail = (page: Page) => topScreen(page, 'videoDetail')
 
-const videoState = (page: Page) =>
-  page.evaluate(() => {
-    const v = document.querySelector<HTMLVideoElement>('[data-screen="videoDetail"] video')
-    return v ? { time: v.currentTime, paused: v.paused, src: v.currentSrc || v.src } : null
-  })
+const videoState = (page: Page) => findVideoState(page, DETAIL_VIDEO)
 
 const starts = (page: Page): Promise<number[]> =>
   page.evaluate(() => (window as unknown as { __starts: number[] }).__starts.slice())
 
 /** Waits until the detail screen's video plays past `seconds`. */
 const playsPast = async (page: Page, seconds: number): Promise<void> => {
-  await expect
-    .poll(async () => ((await videoState(page))?.time ?? 0) > seconds && !(await videoState(page))?.paused, {
-      timeout: 20_000,
-    })
-    .toBe(true)
+  await playsPastOf(page, seconds, { video: DETAIL_VIDEO, playing: true })
+}
+
+/** Waits until the detail screen's video could play on, and the page has settled. */
+const loadedToPlay = async (page: Page): Promise<void> => {
+  await loadedToPlayOf(page, DETAIL_VIDEO)
+  await flush(page)
 }
 
 interface StoredPoint {
@@ -115,9 +121,8 @@ describe.each([
     await card.tap()
     const reward = page.locator('.house-reward')
     await reward.waitFor()
-    await page.locator('[data-screen="videoDetail"] video').waitFor({ state: 'attached' })
-    // Long enough for the episode to have loaded and started, were it let.
-    await page.waitForTimeout(2500)
+    // The episode has loaded far enough to play (were it let, it would have started by now).
+    await loadedToPlay(page)
     const under = await videoState(page)
     expect(under?.paused).toBe(true)
     expect(under?.time).toBe(0)
@@ -135,10 +140,10 @@ describe.each([
       const video = catalogue.videos.find((v) => v.record.type_id === '2')!
       await page.goto(`${host.url}/detail/${video.record.vod_id}`)
       await page.locator('.house-splash').waitFor()
-      await page.waitForTimeout(1500)
+      await loadedToPlay(page)
       expect(await page.locator('.house-ad-layer section').count()).toBe(1)
       expect((await videoState(page))?.time ?? 0).toBe(0)
-      await dismissStartAds(page)
+      await skipStartupAds(page)
       expect((await videoState(page))?.time ?? 0).toBe(0)
       expect(await closeReward(page, { waitMs: 3000 })).toBe(true)
       await playsPast(page, 0.5)

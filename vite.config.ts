@@ -17,8 +17,9 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const THEME_COLOUR = '#1A1A1E'
 
 /**
- * The spot where the host names what the page fetches ahead of its script (server/pagePreloads.ts),
- * ahead of the script and style tags. Marked only when the app asks its own origin for the
+ * The spot where the host names what the page fetches ahead of its script's requests
+ * (server/pagePreloads.ts): after the script and style tags, so that those two, which the first
+ * paint waits for, are asked for first (and get the page's warm connection). Marked only when the app asks its own origin for the
  * catalogue: what the host could preload for another origin's catalogue is not what the app asks.
  */
 const pagePreloadMark = (): Plugin => {
@@ -30,7 +31,7 @@ const pagePreloadMark = (): Plugin => {
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => (catalogueBase ? html : html.replace(/(<title>)/, '<!--page-preloads-->\n    $1')),
+      handler: (html) => (catalogueBase ? html : html.replace(/(<\/head>)/, '  <!--page-preloads-->\n  $1')),
     },
   }
 }

@@ -9,7 +9,7 @@ import { configWith } from './config'
 import { buildDemoCatalogue } from './catalogue/demoCatalogue'
 import { PRELOAD_MARK, withPreloads } from './pagePreloads'
 
-const MARKED = `<!doctype html><html><head>${PRELOAD_MARK}<title>看片</title><script type="module" src="/assets/index-Ab12Cd34.js"></script></head><body><div id="app"></div></body></html>`
+const MARKED = `<!doctype html><html><head><title>看片</title><script type="module" src="/assets/index-Ab12Cd34.js"></script>${PRELOAD_MARK}</head><body><div id="app"></div></body></html>`
 const UNMARKED = MARKED.replace(PRELOAD_MARK, '')
 const SCRIPT = `console.log(${JSON.stringify('看片'.repeat(2000))})`
 /** A stand-in for the build's own brotli copy, told apart from what the host would compress. */
@@ -18,7 +18,7 @@ const HTML = { accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/
 
 const firstBanner = buildDemoCatalogue().home.banner[0].bannerPath
 const FEED_LINK = '<link rel="preload" href="/app/cms10/video/appHome" as="fetch" crossorigin>'
-const BANNER_LINK = `<link rel="preload" href="${firstBanner}" as="fetch" crossorigin>`
+const BANNER_LINK = `<link rel="preload" href="${firstBanner}" as="image" fetchpriority="high" crossorigin>`
 
 function makeDist(index: string): string {
   const dir = mkdtempSync(join(tmpdir(), 'kp-preload-'))
@@ -52,7 +52,7 @@ afterAll(async () => {
 })
 
 describe('the page preloads', () => {
-  it('names the demo feed and its first banner on the root page, ahead of the script', async () => {
+  it('names the demo feed and its first banner on the root page, after the script', async () => {
     const page = await demo.inject({ method: 'GET', url: '/', headers: HTML })
     expect(page.statusCode).toBe(200)
     expect(page.headers['content-type']).toMatch(/^text\/html/)
@@ -60,9 +60,8 @@ describe('the page preloads', () => {
     expect(page.headers['content-security-policy']).toContain("script-src 'self'")
     const body = page.body
     expect(body).not.toContain(PRELOAD_MARK)
-    expect(body.indexOf(FEED_LINK)).toBeGreaterThan(0)
+    expect(body.indexOf(FEED_LINK)).toBeGreaterThan(body.indexOf('<script'))
     expect(body.indexOf(BANNER_LINK)).toBeGreaterThan(body.indexOf(FEED_LINK))
-    expect(body.indexOf('<script')).toBeGreaterThan(body.indexOf(BANNER_LINK))
     // The preloaded addresses are what the app asks for: the feed answers with that banner.
     const feed = await demo.inject({ method: 'GET', url: '/app/cms10/video/appHome' })
     expect(feed.json().data.banner[0].vodPic).toMatch(new RegExp(`${firstBanner}$`))
@@ -91,7 +90,7 @@ describe('the page preloads', () => {
   })
 
   it('escapes what it writes into an attribute', () => {
-    expect(withPreloads(`<head>${PRELOAD_MARK}</head>`, ['/a?b=1&c="<x>'])).toBe(
+    expect(withPreloads(`<head>${PRELOAD_MARK}</head>`, [{ href: '/a?b=1&c="<x>', as: 'fetch' }])).toBe(
       '<head><link rel="preload" href="/a?b=1&amp;c=&quot;&lt;x>" as="fetch" crossorigin></head>',
     )
   })

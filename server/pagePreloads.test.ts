@@ -69,7 +69,19 @@ describe('the page preloads', () => {
   })
 
   it.each([
-    ['another page address', '/detail/10001', UNMARKED],
+    ['/detail/10001', '10001'],
+    ['/detail/%E7%89%87%20a%26b', '%E7%89%87%20a%26b'],
+    ['/detail/a%2Fb', 'a%2Fb'],
+  ])('names the detail of the video that %s opens', async (url, vod) => {
+    const link = `<link rel="preload" href="/app/cms10/video/ijkVodDetail?vod=${vod}" as="fetch" crossorigin>`
+    expect((await demo.inject({ method: 'GET', url, headers: HTML })).body).toBe(
+      MARKED.replace(PRELOAD_MARK, link),
+    )
+  })
+
+  it.each([
+    ['another page address', '/search', UNMARKED],
+    ['a detail address with more than one segment', '/detail/1/2', UNMARKED],
     [
       'the root page with a query',
       '/?debug=1',

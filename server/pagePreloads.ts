@@ -1,9 +1,10 @@
 /**
  * What the app's page asks for ahead of its script. A new user's first screen waits for a chain
  * of round trips: the page, its script, the feed the script asks for, then the first banner
- * picture the feed names. The host knows the two last ones when it answers the page (the demo
- * catalogue is its own), so the page names them as preloads and the browser fetches them while
- * the script is still on its way; the app's own requests are then answered from those.
+ * picture the feed names (a detail screen opened by its address: its script, then the video's
+ * detail). The host knows those answers when it answers the page (the demo catalogue is its own),
+ * so the page names them as preloads and the browser fetches them while the script is still on
+ * its way; the app's own requests are then answered from those.
  *
  * A preload is matched to the app's request by address, kind and CORS mode with credentials: the
  * feed as a fetch with no destination (`as="fetch"`), the banner as the carousel's first image
@@ -34,12 +35,34 @@ export type PreloadPlan = (path: string) => Preload[]
 /** No preloads: the catalogue answers come from elsewhere. */
 export const NO_PRELOADS: PreloadPlan = () => []
 
-/** The demo catalogue's: at the root screen, the feed and its first banner picture. */
+/** A detail screen's address: one path segment, the video's identifier percent-encoded. */
+const DETAIL_PAGE = /^\/detail\/([^/]+)$/
+
+/** The detail request of the video that `/detail/<id>` opens, as the app writes it; null for another path. */
+const detailRequest = (path: string): string | null => {
+  const m = DETAIL_PAGE.exec(path)
+  if (!m) return null
+  try {
+    return `${CATALOGUE_PATHS.detail}?vod=${encodeURIComponent(decodeURIComponent(m[1]))}`
+  } catch {
+    // Not UTF-8 once decoded: the app does not open it either.
+    return null
+  }
+}
+
+/**
+ * The demo catalogue's: at the root screen, the feed and its first banner picture; at a detail
+ * screen's address, the video's detail.
+ */
 export function demoPreloads(catalogue: DemoCatalogue): PreloadPlan {
   const root: Preload[] = [{ href: CATALOGUE_PATHS.home, as: 'fetch' }]
   const firstBanner = catalogue.home.banner[0]?.bannerPath
   if (firstBanner) root.push({ href: firstBanner, as: 'image' })
-  return (path) => (path === '/' ? root : [])
+  return (path) => {
+    if (path === '/') return root
+    const detail = detailRequest(path)
+    return detail ? [{ href: detail, as: 'fetch' }] : []
+  }
 }
 
 // Addresses built by the host are plain paths, but an attribute value is escaped all the same.

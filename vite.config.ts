@@ -75,7 +75,8 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   plugins: [
-    vue(),
+    // Every component is written with setup (ours, Vant's): Vue's options API is left out.
+    vue({ features: { optionsAPI: false } }),
     pagePreloadMark(),
     brotliAssets(),
     VitePWA({

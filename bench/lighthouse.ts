@@ -74,7 +74,21 @@ function summarise(score: number, audits: Audits, benchmarkIndex: number): PageR
 const medianRun = (runs: PageResult[]): PageResult =>
   [...runs].sort((a, b) => a.score - b.score)[Math.floor(runs.length / 2)]
 
-async function auditPage(port: number, url: string, label: string): Promise<PageResult> {
+/** Each figure of every run, so the spread of a noisy machine shows beside the median run. */
+const spread = (runs: PageResult[]): string =>
+  [
+    `score ${runs.map((r) => r.score).join('/')}`,
+    `LCP ${runs.map((r) => Math.round(r.lcp)).join('/')} ms`,
+    `TBT ${runs.map((r) => Math.round(r.tbt)).join('/')} ms`,
+    `CLS ${runs.map((r) => r.cls.toFixed(3)).join('/')}`,
+    `benchmark index ${runs.map((r) => Math.round(r.benchmarkIndex)).join('/')}`,
+  ].join(', ')
+
+async function auditPage(
+  port: number,
+  url: string,
+  label: string,
+): Promise<{ median: PageResult; runs: PageResult[] }> {
   const runs: PageResult[] = []
   const reports = process.env.LIGHTHOUSE_REPORTS
   if (reports) mkdirSync(reports, { recursive: true })
@@ -97,7 +111,7 @@ async function auditPage(port: number, url: string, label: string): Promise<Page
       ),
     )
   }
-  return medianRun(runs)
+  return { median: medianRun(runs), runs }
 }
 
 const pageFigures = (label: string, r: PageResult): Figure[] => [
@@ -125,8 +139,13 @@ export async function benchLighthouse(): Promise<{ figures: Figure[]; details: s
     const figures: Figure[] = []
     const details: string[] = []
     for (const [label, path] of pages) {
-      const result = await auditPage(chrome.port, host.url + path, path === '/' ? 'home' : 'detail')
+      const { median: result, runs } = await auditPage(
+        chrome.port,
+        host.url + path,
+        path === '/' ? 'home' : 'detail',
+      )
       figures.push(...pageFigures(label, result))
+      details.push(`${label}, all runs: ${spread(runs)}`)
       details.push(`${label}, long tasks: ${result.longTasks.join('; ') || 'none'}`)
       details.push(`${label}, main thread: ${result.breakdown.join(', ')}`)
       details.push(

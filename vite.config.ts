@@ -1,8 +1,13 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import type { Plugin } from 'vite'
 import { fileURLToPath, URL } from 'node:url'
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
+import { readFile, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib } from 'node:zlib'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
@@ -10,6 +15,57 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 // Colours of the system bars and the manifest: mainNavColor.
 const THEME_COLOUR = '#1A1A1E'
+
+/**
+ * The spot where the host names what the page fetches ahead of its script's requests
+ * (server/pagePreloads.ts): after the script and style tags, so that those two, which the first
+ * paint waits for, are asked for first (and get the page's warm connection). Marked only when the app asks its own origin for the
+ * catalogue: what the host could preload for another origin's catalogue is not what the app asks.
+ */
+const pagePreloadMark = (): Plugin => {
+  let catalogueBase = ''
+  return {
+    name: 'page-preload-mark',
+    configResolved: (resolved) => {
+      catalogueBase = String(resolved.env.VITE_BASE_URL ?? '')
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => (catalogueBase ? html : html.replace(/(<\/head>)/, '  <!--page-preloads-->\n  $1')),
+    },
+  }
+}
+
+/**
+ * Brotli copies (`.br`) of the built scripts and style sheets at the highest quality, which the
+ * host sends in place of compressing them at each request at its own quicker, larger setting: the
+ * first screen's script is about a seventh smaller, on a phone's slow network that is its first
+ * wait. The service worker's shell lists only the plain files.
+ */
+const brotli = promisify(brotliCompress)
+
+const brotliAssets = (): Plugin => {
+  let outDir = ''
+  return {
+    name: 'brotli-assets',
+    apply: 'build',
+    configResolved: (resolved) => {
+      outDir = join(resolved.root, resolved.build.outDir, resolved.build.assetsDir)
+    },
+    writeBundle: async () => {
+      const names = readdirSync(outDir).filter((name) => /\.(js|css)$/.test(name))
+      await Promise.all(
+        names.map(async (name) => {
+          const bytes = await readFile(join(outDir, name))
+          const packed = await brotli(bytes, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+          })
+          if (packed.length < bytes.length) await writeFile(join(outDir, `${name}.br`), packed)
+        }),
+      )
+    },
+  }
+}
 
 export default defineConfig({
   define: {
@@ -19,7 +75,10 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   plugins: [
-    vue(),
+    // Every component is written with setup (ours, Vant's): Vue's options API is left out.
+    vue({ features: { optionsAPI: false } }),
+    pagePreloadMark(),
+    brotliAssets(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

@@ -62,7 +62,21 @@ function summarise(score: number, audits: Audits, benchmarkIndex: number): PageR
   }
 }
 
-async function auditPage(port: number, url: string, label: string): Promise<PageResult> {
+/** Each figure of every run, so the spread of a noisy machine shows beside the median run. */
+const spread = (runs: PageResult[]): string =>
+  [
+    `score ${runs.map((r) => r.score).join('/')}`,
+    `LCP ${runs.map((r) => Math.round(r.lcp)).join('/')} ms`,
+    `TBT ${runs.map((r) => Math.round(r.tbt)).join('/')} ms`,
+    `CLS ${runs.map((r) => r.cls.toFixed(3)).join('/')}`,
+    `benchmark index ${runs.map((r) => Math.round(r.benchmarkIndex)).join('/')}`,
+  ].join(', ')
+
+async function auditPage(
+  port: number,
+  url: string,
+  label: string,
+): Promise<{ median: PageResult; runs: PageResult[] }> {
   const runs: PageResult[] = []
   const reports = process.env.LIGHTHOUSE_REPORTS
   if (reports) mkdirSync(reports, { recursive: true })
@@ -86,7 +100,7 @@ async function auditPage(port: number, url: string, label: string): Promise<Page
     )
   }
   // The run of median score, so that its figures belong together.
-  return medianRun(runs, (r) => r.score)
+  return { median: medianRun(runs, (r) => r.score), runs }
 }
 
 const pageFigures = (label: string, r: PageResult): Figure[] => [
@@ -135,8 +149,13 @@ export async function benchLighthouse(): Promise<{ figures: Figure[]; details: s
     const figures: Figure[] = []
     const details: string[] = []
     for (const [label, path] of pages) {
-      const result = await auditPage(chrome.port, host.url + path, path === '/' ? 'home' : 'detail')
+      const { median: result, runs } = await auditPage(
+        chrome.port,
+        host.url + path,
+        path === '/' ? 'home' : 'detail',
+      )
       figures.push(...pageFigures(label, result))
+      details.push(`${label}, all runs: ${spread(runs)}`)
       details.push(`${label}, long tasks: ${result.longTasks.join('; ') || 'none'}`)
       details.push(`${label}, main thread: ${result.breakdown.join(', ')}`)
       details.push(

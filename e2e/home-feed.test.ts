@@ -65,10 +65,20 @@ const activeDot = (page: Page) =>
 /** The feed's retry view, which stands in the carousel's place when a load brought nothing. */
 const retryView = (page: Page) => feed(page).getByRole('button', { name: '网络不给力，点击重试' })
 
-const tileCounts = (page: Page) =>
-  feed(page)
+/**
+ * How many tiles each section shows, in section order. The sections far below the first screen
+ * are drawn once they come near it, so the feed is scrolled to its end first, and back to its top.
+ */
+const tileCounts = async (page: Page): Promise<number[]> => {
+  const list = feed(page)
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight))
+  await page.waitForTimeout(200)
+  const counts = await list
     .locator('.feed-section')
     .evaluateAll((els) => els.map((el) => el.querySelectorAll('.video-card').length))
+  await list.evaluate((el) => (el.scrollTop = 0))
+  return counts
+}
 
 /** The pushed screen `name`, once it is drawn. */
 async function pushed(page: Page, name: string): Promise<Locator> {
@@ -84,11 +94,14 @@ async function openedDetail(page: Page): Promise<Locator> {
   return screen
 }
 
-/** Opens the app on the page's installed clock and waits for the whole feed: 33 cards. */
+/** Opens the app on the page's installed clock and waits for the whole feed, every section drawn. */
 async function openFeed(page: Page, url: string): Promise<void> {
   await page.clock.install()
   await openAt(page, url)
-  await page.waitForFunction(() => document.querySelectorAll('.recommond-sub-view .video-card').length === 33)
+  await page.waitForFunction(() => document.querySelectorAll('.recommond-sub-view .video-card').length > 0)
+  for (let tries = 0; (await tileCounts(page)).reduce((a, b) => a + b, 0) < 33; tries++) {
+    if (tries === 50) throw new Error('the feed was not drawn whole')
+  }
 }
 
 /**
@@ -478,7 +491,7 @@ describe('bad feed answers from the catalogue server', () => {
       await expect.poll(() => indicatorShown(feed(page))).toBe(false)
       await expect.poll(() => loadingToast().count()).toBe(0)
       // Nothing to show: the retry view in place of the carousel, and no bare section titles.
-      expect(await tileCounts(page)).toEqual(tiles)
+      await expect.poll(() => tileCounts(page)).toEqual(tiles)
       expect(await retryView(page).count()).toBe(tiles.length === 0 ? 1 : 0)
       expect(await page.locator('.feed-carousel .van-swipe-item').count()).toBe(slides)
       expect(await page.locator('.feed-carousel__dot').count()).toBe(slides)

@@ -77,7 +77,11 @@ describe('at 360 x 640, by touch', () => {
     const { page } = phone
     await openAt(page, host.url)
     const feed = page.locator('.recommond-sub-view')
+    // The sections far below the first screen are drawn once near: the whole feed is drawn first.
+    await feed.locator('.video-card').first().waitFor({ state: 'attached' })
+    await feed.evaluate((el) => (el.scrollTop = el.scrollHeight))
     await feed.locator('.feed-section').nth(4).locator('.video-card').first().waitFor({ state: 'attached' })
+    await feed.evaluate((el) => (el.scrollTop = 0))
     const end = await flickToLastRow(page, feed)
     expect(end.lastRowBottom).toBeLessThanOrEqual(end.tabBarTop)
     // The body scrolled as a whole: the page box below the screen's edge came up.

@@ -59,9 +59,12 @@ describe('the road through two collection sites', () => {
     await openAt(page, host.url)
     const feed = page.locator('.home .page-view__page[data-page-index="0"] .recommond-sub-view')
     const us = feed.locator('.feed-section', { hasText: '美剧专场' })
+    // A section far below the first screen is drawn once it comes near.
+    await us.scrollIntoViewIfNeeded()
     await us.locator('.video-card').first().waitFor()
     expect(await us.locator('.video-card').count()).toBe(6)
     expect(await us.locator('.video-card .video-card__name').first().textContent()).toMatch(/^甲站美国剧/)
+    await feed.evaluate((el) => (el.scrollTop = 0))
     await expect
       .poll(() =>
         feed

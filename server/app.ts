@@ -18,6 +18,7 @@ import { dlnaPlugin } from './dlna/plugin'
 import { DNS_NAME, hostCheck, hostNamesHook } from './hostNames'
 import { ownOrigin, requestOrigin } from './origin'
 import { posterPlugin } from './posters'
+import { demoPreloads, NO_PRELOADS } from './pagePreloads'
 import { staticPlugin } from './static'
 
 /**
@@ -142,7 +143,9 @@ export async function buildServer(config: HostConfig, options: BuildOptions = {}
   if (config.mediaRelay) app.addHook('preValidation', castSiteAddresses)
   await app.register(posterPlugin, { catalogue })
   await app.register(dlnaPlugin, { prefix: '/dlna', ssdpTarget: config.ssdpTarget })
-  await app.register(staticPlugin, { distDir: config.distDir })
+  // Only the demo catalogue's answers are known to the host before the app asks for them.
+  const preloads = config.catalogueUpstream || sources ? NO_PRELOADS : demoPreloads(catalogue)
+  await app.register(staticPlugin, { distDir: config.distDir, preloads })
 
   return app
 }

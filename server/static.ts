@@ -2,15 +2,18 @@
  * Static files: the built app from dist/ (hashed assets cached for good, everything else
  * revalidated), the demo clips under /media/clips/ with byte ranges and the headers DLNA renderers
  * look for, and the single-page app's
- * fallback: a page address the host does not know answers index.html to a browser. Every file of
+ * fallback: a page address the host does not know answers index.html to a browser, with the
+ * preloads of that address (pagePreloads.ts); /index.html itself is the built file. Every file of
  * the built app and the page at every page address carry the page policy (pagePolicy.ts).
  */
 import { existsSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { basename, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { setPageHeaders, withPageHeaders } from './pagePolicy'
+import { NO_PRELOADS, withPreloads, type PreloadPlan } from './pagePreloads'
 
 export const CLIPS_DIR = fileURLToPath(new URL('./media/clips', import.meta.url))
 
@@ -45,12 +48,27 @@ export function hasBuiltApp(distDir: string): boolean {
  * The static files and the host's not-found answer. Its not-found handler is the whole host's:
  * the plugin is registered without a prefix, so it sets the handler of the root prefix.
  */
-export const staticPlugin: FastifyPluginAsync<{ distDir: string }> = async (app, { distDir }) => {
+export const staticPlugin: FastifyPluginAsync<{ distDir: string; preloads?: PreloadPlan }> = async (
+  app,
+  { distDir, preloads = NO_PRELOADS },
+) => {
   const built = hasBuiltApp(distDir)
+
+  /** The app's page at `path`; read at every visit, so a new build is served without a restart. */
+  const sendPage = async (reply: FastifyReply, path: string): Promise<FastifyReply> => {
+    const page = await readFile(join(distDir, 'index.html'), 'utf8')
+    return withPageHeaders(reply)
+      .header('cache-control', REVALIDATE)
+      .type('text/html; charset=utf-8')
+      .send(withPreloads(page, preloads(path)))
+  }
 
   if (built) {
     await app.register(fastifyStatic, {
       root: distDir,
+      // The build's brotli copies of its scripts and styles (smaller than compressing at each
+      // request); files without one are compressed as they are sent.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (res, path) => {
         const inAssets = relative(distDir, path).split(sep)[0] === 'assets'
@@ -58,6 +76,9 @@ export const staticPlugin: FastifyPluginAsync<{ distDir: string }> = async (app,
         setPageHeaders(res)
       },
     })
+    // The root page is the app's page like any other page address (the static files would
+    // answer it with index.html as built).
+    app.get('/', async (_request, reply) => sendPage(reply, '/'))
   }
 
   // The clips, in a scope of their own whose hook fixes the media types by extension.
@@ -84,12 +105,7 @@ export const staticPlugin: FastifyPluginAsync<{ distDir: string }> = async (app,
       (request.method === 'GET' || request.method === 'HEAD') &&
       (request.headers.accept ?? '').includes('text/html') &&
       !NOT_PAGES.some((prefix) => path.startsWith(prefix))
-    if (isPage && built) {
-      return withPageHeaders(reply)
-        .header('cache-control', REVALIDATE)
-        .type('text/html; charset=utf-8')
-        .sendFile('index.html')
-    }
+    if (isPage && built) return sendPage(reply, path)
     if (isPage) {
       return withPageHeaders(reply)
         .code(404)

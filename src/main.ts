@@ -24,12 +24,17 @@ const setSystemBarColour = (colour: string): void => {
 }
 
 /**
- * The service worker of production builds (precached shell, image cache), registered off the
- * start-up path. A new version takes over at once and the page reloads onto it, since the old
- * version's lazily loaded chunks are gone from the host and from the cache.
+ * The service worker of production builds (precached shell, image cache), registered once the
+ * page has loaded: its script, and the shell it then downloads, would otherwise share the first
+ * screen's network and main thread. A new version takes over at once and the page reloads onto
+ * it, since the old version's lazily loaded chunks are gone from the host and from the cache.
  */
 const registerServiceWorker = (): void => {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  if (document.readyState !== 'complete') {
+    window.addEventListener('load', registerServiceWorker, { once: true })
+    return
+  }
   import('workbox-window')
     .then(({ Workbox }) => {
       const wb = new Workbox('/sw.js', { scope: '/' })

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { h, nextTick, type Component, type SetupContext } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { setLogEnabled } from '@/platform/log'
@@ -33,6 +33,21 @@ const VideoCard: Component = {
   setup: (props: Record<string, unknown>) => () =>
     h('div', { class: 'card' }, (props.vod as { vod_name: string }).vod_name),
 }
+// Every section is drawn at once (with an observer, the later ones are drawn once they are near).
+beforeAll(() => vi.stubGlobal('IntersectionObserver', undefined))
+afterAll(() => vi.unstubAllGlobals())
+
+// The grid draws every tile at once.
+const VideoGrid: Component = {
+  props: { items: { type: Array, required: true } },
+  setup:
+    (props: Record<string, unknown>, { slots }: SetupContext) =>
+    () =>
+      h(
+        'div',
+        (props.items as unknown[]).map((item, index) => slots.default?.({ item, index })),
+      ),
+}
 const FeedCarousel: Component = {
   props: { banners: { type: Array, required: true } },
   setup: (props: Record<string, unknown>) => () =>
@@ -50,7 +65,7 @@ const mountFeed = (): VueWrapper => {
       new Promise<void>((done) => answers.push(async (body) => void (await success(body), done()))),
   )
   wrapper = mount(recommondSubView, {
-    global: { stubs: { PullRefreshList, VideoCard, FeedCarousel, moreArrowImageCode: true } },
+    global: { stubs: { PullRefreshList, VideoGrid, VideoCard, FeedCarousel, moreArrowImageCode: true } },
   })
   return wrapper
 }

@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
@@ -11,6 +11,29 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // Colours of the system bars and the manifest: mainNavColor.
 const THEME_COLOUR = '#1A1A1E'
 
+/**
+ * Writes the build's catalogue base address beside Vite's manifest (.vite/app-settings.json), so
+ * that the host, which hints the page's first requests to the browser, names the address the app
+ * will really ask.
+ */
+const appSettingsForHost = (): Plugin => {
+  let catalogueBase = ''
+  return {
+    name: 'app-settings-for-host',
+    apply: 'build',
+    configResolved: (resolved) => {
+      catalogueBase = String(resolved.env.VITE_BASE_URL ?? '')
+    },
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: '.vite/app-settings.json',
+        source: JSON.stringify({ catalogueBase }),
+      })
+    },
+  }
+}
+
 export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -20,6 +43,7 @@ export default defineConfig({
   },
   plugins: [
     vue(),
+    appSettingsForHost(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -146,6 +170,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // The host reads it to name a directly opened screen's chunks in the page (server/pageHints.ts).
+    manifest: true,
     chunkSizeWarningLimit: 800,
   },
   server: {

@@ -6,11 +6,13 @@
  * the built app and the page at every page address carry the page policy (pagePolicy.ts).
  */
 import { existsSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { basename, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyPluginAsync } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { setPageHeaders, withPageHeaders } from './pagePolicy'
+import { loadPageHints, withLinks } from './pageHints'
 
 export const CLIPS_DIR = fileURLToPath(new URL('./media/clips', import.meta.url))
 
@@ -47,6 +49,7 @@ export function hasBuiltApp(distDir: string): boolean {
  */
 export const staticPlugin: FastifyPluginAsync<{ distDir: string }> = async (app, { distDir }) => {
   const built = hasBuiltApp(distDir)
+  const hints = built ? loadPageHints(distDir) : null
 
   if (built) {
     await app.register(fastifyStatic, {
@@ -85,10 +88,11 @@ export const staticPlugin: FastifyPluginAsync<{ distDir: string }> = async (app,
       (request.headers.accept ?? '').includes('text/html') &&
       !NOT_PAGES.some((prefix) => path.startsWith(prefix))
     if (isPage && built) {
-      return withPageHeaders(reply)
-        .header('cache-control', REVALIDATE)
-        .type('text/html; charset=utf-8')
-        .sendFile('index.html')
+      const page = withPageHeaders(reply).header('cache-control', REVALIDATE).type('text/html; charset=utf-8')
+      // A screen opened by its address gets the hints for what it loads first (pageHints.ts).
+      const links = request.method === 'GET' ? (hints?.linksFor(path) ?? '') : ''
+      if (!links) return page.sendFile('index.html')
+      return page.send(withLinks(await readFile(join(distDir, 'index.html'), 'utf8'), links))
     }
     if (isPage) {
       return withPageHeaders(reply)

@@ -44,15 +44,19 @@ export interface FirstFrameFigure {
 /** What the probe prints on the console when a first frame is presented: the mark, then its time. */
 const FRAME_MARK = 'first-frame '
 const LOAD_START_MARK = 'load-start '
+const TAP_MARK = 'tap '
 
 /**
  * Records, in the page, when the first frame of any video is presented: a capturing `loadstart`
- * listener asks that element for its next presented frame. Both times are printed on the console,
+ * listener asks that element for its next presented frame, and a capturing `click` listener notes
+ * when a tap reaches the page (the HLS chip's timing starts there, not with the test driver's
+ * checks before its tap). The times are printed on the console,
  * which the bench reads without running anything in the page, so the page under test pays for no
  * polling nor any injected script.
  */
 const FRAME_PROBE = `(() => {
   let reported = false
+  window.addEventListener('click', () => console.debug(${JSON.stringify(TAP_MARK)} + performance.now()), true)
   window.__armFirstFrame = () => { reported = false }
   window.addEventListener('loadstart', (e) => {
     const v = e.target
@@ -175,10 +179,10 @@ export async function benchDetailFirstFrame(): Promise<FirstFrameFigure[]> {
         const chip = page.getByText('独家2', { exact: true })
         await chip.waitFor()
         await page.evaluate(() => (window as unknown as { __armFirstFrame(): void }).__armFirstFrame())
+        const tapped = nextMark(page, TAP_MARK)
         const frame2 = nextMark(page, FRAME_MARK)
-        const tappedAt = await page.evaluate(() => performance.now())
         await chip.tap()
-        keep(detailHls, (await frame2) - tappedAt)
+        keep(detailHls, (await frame2) - (await tapped))
       })
       await withPage(browser, async (page) => {
         const loadStart = nextMark(page, LOAD_START_MARK)

@@ -11,7 +11,8 @@
  *   open detail screen against a bare page that loads hls.js and plays the same playlist, timed
  *   from the tap and from navigation start.
  *
- * Each run uses a fresh browser context (empty cache, no service worker). Run alone with `npx tsx bench/detail-first-frame.ts`
+ * Each run uses a fresh browser context (empty cache, no service worker); DETAIL_BENCH_RTT_MS adds
+ * a round trip to every request of both pages. Run alone with `npx tsx bench/detail-first-frame.ts`
  * (after `vite build`; DIST_DIR names another build), or call `benchDetailFirstFrame()` from the bench runner.
  */
 import { existsSync, readFileSync } from 'node:fs'
@@ -102,6 +103,13 @@ const nextMark = (page: Page, mark: string): Promise<number> =>
     .waitForEvent('console', { predicate: (m) => m.text().startsWith(mark), timeout: FRAME_TIMEOUT_MS })
     .then((m) => Number(m.text().slice(mark.length)))
 
+/**
+ * A round trip added to every request of both pages (DETAIL_BENCH_RTT_MS, default 0: loopback as
+ * it is), to see what the order of the requests costs on a phone's network and not only what the
+ * main thread does.
+ */
+const RTT_MS = Math.max(0, Number(process.env.DETAIL_BENCH_RTT_MS ?? 0) || 0)
+
 const withPage = async <T>(browser: Browser, run: (page: Page) => Promise<T>): Promise<T> => {
   const context = await browser.newContext({
     viewport: PHONE_412,
@@ -115,6 +123,16 @@ const withPage = async <T>(browser: Browser, run: (page: Page) => Promise<T>): P
   })
   try {
     const page = await context.newPage()
+    if (RTT_MS > 0) {
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: RTT_MS,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      })
+    }
     await page.addInitScript(FRAME_PROBE)
     await page.addInitScript(RECENT_ADS)
     return await run(page)
@@ -218,6 +236,7 @@ export async function benchDetailFirstFrame(): Promise<FirstFrameFigure[]> {
 }
 
 export function printDetailFirstFrame(figures: FirstFrameFigure[]): void {
+  if (RTT_MS > 0) console.log(`(every request of both pages takes ${RTT_MS} ms more)`)
   for (const f of figures) {
     const goal =
       f.goal === undefined ? '' : ` (goal ratio at most ${f.goal}) ${f.ratio <= f.goal ? 'ok' : 'MISSED'}`

@@ -2,7 +2,8 @@
  * Static files: the built app from dist/ (hashed assets cached for good, everything else
  * revalidated), the demo clips under /media/clips/ with byte ranges and the headers DLNA renderers
  * look for, and the single-page app's
- * fallback: a page address the host does not know answers index.html to a browser. Every file of
+ * fallback: a page address the host does not know answers index.html to a browser (with the hints
+ * of pageHints.ts for a screen opened by its address). Every file of
  * the built app and the page at every page address carry the page policy (pagePolicy.ts).
  */
 import { existsSync } from 'node:fs'

@@ -1,7 +1,6 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
-import type { Plugin } from 'vite'
 import { fileURLToPath, URL } from 'node:url'
 import { readdirSync, readFileSync } from 'node:fs'
 import { readFile, writeFile } from 'node:fs/promises'
@@ -205,6 +204,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // The host reads it to name a directly opened screen's chunks in the page (server/pageHints.ts).
+    manifest: true,
     chunkSizeWarningLimit: 800,
   },
   server: {

@@ -4,14 +4,15 @@
  *
  * - MP4 (the first source, played natively): the detail screen opened at /detail/<id> (app start,
  *   detail request, player set-up) against a bare page holding only a <video> with that address;
- *   both timed from navigation start to the first presented frame. A second figure times the
- *   detail screen from the arrival of its detail answer, which leaves out the start of the app and
- *   of the home screen below it: the part that the detail screen and its player decide.
+ *   both timed from navigation start to the first presented frame. A second figure times both
+ *   from navigation start to the moment their video element starts loading the address: what
+ *   the app's start, the detail answer and the screen's mount take before the media does.
  * - HLS (a later source, hls.js light build loaded on demand): a tap on that source's chip on an
  *   open detail screen against a bare page that loads hls.js and plays the same playlist, timed
  *   from the tap and from navigation start.
  *
- * Each run uses a fresh browser context (empty cache). Run alone with `npx tsx bench/detail-first-frame.ts`
+ * Each run uses a fresh browser context (empty cache, no service worker); DETAIL_BENCH_RTT_MS adds
+ * a round trip to every request of both pages. Run alone with `npx tsx bench/detail-first-frame.ts`
  * (after `vite build`; DIST_DIR names another build), or call `benchDetailFirstFrame()` from the bench runner.
  */
 import { existsSync, readFileSync } from 'node:fs'
@@ -36,18 +37,31 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = 5
 const FRAME_TIMEOUT_MS = 20_000
 
+/** What the probe prints on the console when a first frame is presented: the mark, then its time. */
+const FRAME_MARK = 'first-frame '
+const LOAD_START_MARK = 'load-start '
+const TAP_MARK = 'tap '
+
 /**
  * Records, in the page, when the first frame of any video is presented: a capturing `loadstart`
- * listener asks that element for its next presented frame.
+ * listener asks that element for its next presented frame, and a capturing `click` listener notes
+ * when a tap reaches the page (the HLS chip's timing starts there, not with the test driver's
+ * checks before its tap). The times are printed on the console,
+ * which the bench reads without running anything in the page, so the page under test pays for no
+ * polling nor any injected script.
  */
 const FRAME_PROBE = `(() => {
-  window.__firstFrameAt = null
-  window.__armFirstFrame = () => { window.__firstFrameAt = null }
+  let reported = false
+  window.addEventListener('click', () => console.debug(${JSON.stringify(TAP_MARK)} + performance.now()), true)
+  window.__armFirstFrame = () => { reported = false }
   window.addEventListener('loadstart', (e) => {
     const v = e.target
     if (!(v instanceof HTMLVideoElement) || typeof v.requestVideoFrameCallback !== 'function') return
+    if (!reported) console.debug(${JSON.stringify(LOAD_START_MARK)} + performance.now())
     v.requestVideoFrameCallback(() => {
-      if (window.__firstFrameAt === null) window.__firstFrameAt = performance.now()
+      if (reported) return
+      reported = true
+      console.debug(${JSON.stringify(FRAME_MARK)} + performance.now())
     })
   }, true)
 })()`
@@ -72,26 +86,18 @@ const bareHlsPage = (address: string): string => `<!doctype html><meta charset="
   v.play().catch(() => {})
 </script>`
 
-/** When the detail answer had fully arrived, on the page's clock. */
-const detailAnswerAt = (page: Page): Promise<number> =>
-  page.evaluate(() => {
-    const entry = performance
-      .getEntriesByType('resource')
-      .find((e) => e.name.includes('/app/cms10/video/ijkVodDetail'))
-    return entry ? (entry as PerformanceResourceTiming).responseEnd : Number.NaN
-  })
+/** The time (on the page's clock) of the next console line starting with `mark`. */
+const nextMark = (page: Page, mark: string): Promise<number> =>
+  page
+    .waitForEvent('console', { predicate: (m) => m.text().startsWith(mark), timeout: FRAME_TIMEOUT_MS })
+    .then((m) => Number(m.text().slice(mark.length)))
 
-const firstFrameAt = async (page: Page): Promise<number> => {
-  await page.waitForFunction(
-    () => (window as unknown as { __firstFrameAt: number | null }).__firstFrameAt !== null,
-    null,
-    {
-      timeout: FRAME_TIMEOUT_MS,
-      polling: 16,
-    },
-  )
-  return page.evaluate(() => (window as unknown as { __firstFrameAt: number }).__firstFrameAt)
-}
+/**
+ * A round trip added to every request of both pages (DETAIL_BENCH_RTT_MS, default 0: loopback as
+ * it is), to see what the order of the requests costs on a phone's network and not only what the
+ * main thread does.
+ */
+const RTT_MS = Math.max(0, Number(process.env.DETAIL_BENCH_RTT_MS ?? 0) || 0)
 
 const withPage = async <T>(browser: Browser, run: (page: Page) => Promise<T>): Promise<T> => {
   const context = await browser.newContext({
@@ -106,6 +112,16 @@ const withPage = async <T>(browser: Browser, run: (page: Page) => Promise<T>): P
   })
   try {
     const page = await context.newPage()
+    if (RTT_MS > 0) {
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: RTT_MS,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      })
+    }
     await page.addInitScript(FRAME_PROBE)
     await page.addInitScript(RECENT_ADS)
     return await run(page)
@@ -150,8 +166,9 @@ export async function benchDetailFirstFrame(): Promise<Figure[]> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
   try {
     const detailMp4: number[] = []
-    const answerMp4: number[] = []
+    const detailLoadStart: number[] = []
     const bareMp4: number[] = []
+    const bareLoadStart: number[] = []
     const detailHls: number[] = []
     const bareHls: number[] = []
     // One discarded round first, so that neither side pays for the browser's own warm-up.
@@ -159,26 +176,32 @@ export async function benchDetailFirstFrame(): Promise<Figure[]> {
       const keep = <T>(list: T[], value: T) => run >= 0 && list.push(value)
 
       await withPage(browser, async (page) => {
+        const loadStart = nextMark(page, LOAD_START_MARK)
+        const frame = nextMark(page, FRAME_MARK)
         await page.goto(`${origin}/detail/${encodeURIComponent(id)}`)
-        const frameAt = await firstFrameAt(page)
-        keep(detailMp4, frameAt)
-        keep(answerMp4, frameAt - (await detailAnswerAt(page)))
+        keep(detailMp4, await frame)
+        keep(detailLoadStart, await loadStart)
         // Then the HLS source's chip, timed from the tap, once the start-up ads have gone.
         await skipStartupAds(page)
         const chip = page.getByText('独家2', { exact: true })
         await chip.waitFor()
         await page.evaluate(() => (window as unknown as { __armFirstFrame(): void }).__armFirstFrame())
-        const tappedAt = await page.evaluate(() => performance.now())
+        const tapped = nextMark(page, TAP_MARK)
+        const frame2 = nextMark(page, FRAME_MARK)
         await chip.tap()
-        keep(detailHls, (await firstFrameAt(page)) - tappedAt)
+        keep(detailHls, (await frame2) - (await tapped))
       })
       await withPage(browser, async (page) => {
+        const loadStart = nextMark(page, LOAD_START_MARK)
+        const frame = nextMark(page, FRAME_MARK)
         await page.goto(`${origin}/bench/bare-mp4.html`)
-        keep(bareMp4, await firstFrameAt(page))
+        keep(bareMp4, await frame)
+        keep(bareLoadStart, await loadStart)
       })
       await withPage(browser, async (page) => {
+        const frame = nextMark(page, FRAME_MARK)
         await page.goto(`${origin}/bench/bare-hls.html`)
-        keep(bareHls, await firstFrameAt(page))
+        keep(bareHls, await frame)
       })
     }
     // The medians of the detail screen's times, against the bare page's (and the ratio's goal).
@@ -197,7 +220,12 @@ export async function benchDetailFirstFrame(): Promise<Figure[]> {
     })
     return [
       figure('MP4: open /detail/<id> to first frame', detailMp4, 'bare <video> page', bareMp4, 1.5),
-      figure('MP4: detail answer arrived to first frame', answerMp4, 'bare <video> page', bareMp4),
+      figure(
+        'MP4: open /detail/<id> to the video element starting its load',
+        detailLoadStart,
+        'bare <video> page',
+        bareLoadStart,
+      ),
       figure('HLS: source chip tap to first frame', detailHls, 'bare hls.js page', bareHls, 1.2),
     ]
   } finally {
@@ -207,5 +235,6 @@ export async function benchDetailFirstFrame(): Promise<Figure[]> {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  if (RTT_MS > 0) console.log(`(every request of both pages takes ${RTT_MS} ms more)`)
   printFigures(await benchDetailFirstFrame())
 }

@@ -16,6 +16,7 @@ import {
   launchPhone,
   PHONE_360,
   PHONE_412,
+  recordRequests,
   screenshot,
   showBars,
   skipStartupAds,
@@ -24,6 +25,7 @@ import {
   swipe,
   type HostHandle,
   type Phone,
+  type RequestLog,
 } from './harness'
 import { playsPast } from './player-support'
 import { RECENT_ADS } from './fixtures/detail/startAds'
@@ -71,10 +73,12 @@ describe('detail screen at 412x915', () => {
   let host: HostHandle
   let phone: Phone
   let page: Page
+  let log: RequestLog
   const requests: string[] = []
 
   beforeAll(async () => {
     host = await startHost()
+    log = recordRequests(host)
     phone = await launchPhone(PHONE_412)
     page = phone.page
     await page.addInitScript(RECENT_ADS)
@@ -89,6 +93,17 @@ describe('detail screen at 412x915', () => {
     expect(requests.filter((u) => u.includes('/app/cms10/video/ijkVodDetail'))).toEqual([
       `${host.url}/app/cms10/video/ijkVodDetail?vod=${ID}`,
     ])
+    // The page named the answer in its head, and the screen's request took that one: the host
+    // was asked once.
+    expect(log.of('/app/cms10/video/ijkVodDetail')).toEqual([`/app/cms10/video/ijkVodDetail?vod=${ID}`])
+    expect(
+      await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes('/app/cms10/video/ijkVodDetail'))
+          .map((e) => (e as PerformanceResourceTiming).initiatorType),
+      ),
+    ).toEqual(['link'])
     expect(phone.logLines).toContain(`接收到的视频id是：${ID}`)
     expect(phone.logLines).toContain(`播放源有：${VIDEO.sources.length}条`)
     expect(await page.locator('.van-toast--loading').isVisible()).toBe(false)

@@ -3,7 +3,8 @@
  * revalidated), the demo clips under /media/clips/ with byte ranges and the headers DLNA renderers
  * look for, and the single-page app's
  * fallback: a page address the host does not know answers index.html to a browser, with the
- * preloads of that address (pagePreloads.ts); /index.html itself is the built file. Every file of
+ * preloads of that address (pagePreloads.ts) and, for a screen opened by its address, the hints
+ * for the code it loads first (pageHints.ts); /index.html itself is the built file. Every file of
  * the built app and the page at every page address carry the page policy (pagePolicy.ts).
  */
 import { existsSync } from 'node:fs'
@@ -14,6 +15,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { setPageHeaders, withPageHeaders } from './pagePolicy'
 import { NO_PRELOADS, withPreloads, type PreloadPlan } from './pagePreloads'
+import { loadPageHints, withLinks } from './pageHints'
 
 export const CLIPS_DIR = fileURLToPath(new URL('./media/clips', import.meta.url))
 
@@ -53,14 +55,18 @@ export const staticPlugin: FastifyPluginAsync<{ distDir: string; preloads?: Prel
   { distDir, preloads = NO_PRELOADS },
 ) => {
   const built = hasBuiltApp(distDir)
+  const hints = built ? loadPageHints(distDir) : null
 
   /** The app's page at `path`; read at every visit, so a new build is served without a restart. */
-  const sendPage = async (reply: FastifyReply, path: string): Promise<FastifyReply> => {
+  const sendPage = async (reply: FastifyReply, path: string, method = 'GET'): Promise<FastifyReply> => {
     const page = await readFile(join(distDir, 'index.html'), 'utf8')
+    // A HEAD asks only whether the page is there: it gets the page as built.
+    const linked =
+      method === 'GET' ? withLinks(withPreloads(page, preloads(path)), hints?.linksFor(path) ?? '') : page
     return withPageHeaders(reply)
       .header('cache-control', REVALIDATE)
       .type('text/html; charset=utf-8')
-      .send(withPreloads(page, preloads(path)))
+      .send(linked)
   }
 
   if (built) {
@@ -105,7 +111,7 @@ export const staticPlugin: FastifyPluginAsync<{ distDir: string; preloads?: Prel
       (request.method === 'GET' || request.method === 'HEAD') &&
       (request.headers.accept ?? '').includes('text/html') &&
       !NOT_PAGES.some((prefix) => path.startsWith(prefix))
-    if (isPage && built) return sendPage(reply, path)
+    if (isPage && built) return sendPage(reply, path, request.method)
     if (isPage) {
       return withPageHeaders(reply)
         .code(404)

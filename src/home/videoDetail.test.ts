@@ -180,6 +180,47 @@ describe('videoDetail', () => {
     ])
   })
 
+  it('draws what lies below the player once its element has begun loading the episode', async () => {
+    const players: VideoPlayer[] = []
+    const setDataSource = VideoPlayer.prototype.setDataSource
+    vi.spyOn(VideoPlayer.prototype, 'setDataSource').mockImplementation(function (
+      this: VideoPlayer,
+      ...args
+    ) {
+      players.push(this)
+      return setDataSource.apply(this, args)
+    })
+    // The element takes its address and reports nothing until the test says it begins loading.
+    vi.spyOn(HTMLMediaElement.prototype, 'src', 'set').mockImplementation(function (
+      this: HTMLMediaElement,
+      address: string,
+    ) {
+      this.setAttribute('src', address)
+    })
+    const wrapper = mountDetail({ vodId: '1' })
+    h.requests[0].success(answer('1'))
+    await flushPromises()
+    // The episode's address is set; the information area and the banner wait for its load to start.
+    expect(players[0].element.getAttribute('src')).toBe(url(0, 0))
+    expect(wrapper.find('.detail-title').exists()).toBe(false)
+    expect(wrapper.find('.banner').exists()).toBe(false)
+    players[0].element.dispatchEvent(new Event('loadstart'))
+    await flushPromises()
+    expect(wrapper.find('.detail-title').text()).toBe('长安')
+    expect(wrapper.find('.banner').exists()).toBe(true)
+    wrapper.unmount()
+  })
+
+  it('an answer with nothing to play draws what lies below the player at once', async () => {
+    const wrapper = mountDetail({ vodId: '1' })
+    const { video: _none, ...data } = answer('1').data
+    h.requests[0].success({ ...answer('1'), data })
+    await flushPromises()
+    expect(wrapper.find('.detail-title').text()).toBe('长安')
+    expect(wrapper.find('.banner').exists()).toBe(true)
+    wrapper.unmount()
+  })
+
   it('closes its own stack entry, with whatever was opened above it', async () => {
     h.stack.push(
       { key: 4, name: 'videoDetail', props: { vodId: '1' } },

@@ -145,13 +145,20 @@ const loadScreen = async (entry: StackEntry, def: ScreenDef, layer: Layer): Prom
     }
     return
   }
-  const i = stack.findIndex((e) => e.key === entry.key)
-  if (i >= 0) stack.splice(i, 1, { ...entry, component: markRaw(component) })
+  // Set on the entry itself: only the entry's own scope redraws, not the stack around it (whose
+  // transition group would measure every screen for moves).
+  if (stack.some((e) => e.key === entry.key)) entry.component = markRaw(component)
 }
 
 /** Adds the layer and stack entry of a screen whose history entry is the current one. */
 const openScreen = (name: string, def: ScreenDef, props: ScreenProps): void => {
-  const entry: StackEntry = { key: nextKey++, name, props, component: null, depth: layers.length + 1 }
+  const entry = shallowReactive<StackEntry>({
+    key: nextKey++,
+    name,
+    props,
+    component: null,
+    depth: layers.length + 1,
+  })
   const layer: Layer = { kind: 'screen', live: true, key: entry.key }
   layers.push(layer)
   stack.push(entry)

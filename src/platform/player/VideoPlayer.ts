@@ -222,6 +222,14 @@ export class VideoPlayer {
     return this.buffering
   }
 
+  /**
+   * The element has been given its address (the file's, or hls.js's media source) and has not yet
+   * begun loading it: its `loadstart` moves the state on.
+   */
+  get loadPending(): boolean {
+    return this.state === 'initialized' && this.element.hasAttribute('src')
+  }
+
   private emitPosition(force = false): void {
     const ms = this.currentPosition
     if (!force && ms === this.lastPosition) return

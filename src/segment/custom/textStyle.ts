@@ -115,11 +115,23 @@ export function textStyleEquals(a: TextStyle | undefined, b: TextStyle | undefin
   return KEYS.every((k) => a[k] === b[k])
 }
 
+/**
+ * Drawn font sizes are rounded to tenths of a CSS pixel. Every size the engine has not drawn
+ * before costs a font lookup and a new shaping of the text in the next layout (several ms on a
+ * phone), so a swipe that blends a title's size through endless fractions would pay it on every
+ * frame; rounded, a swipe passes through a few sizes that are cached after the first.
+ */
+const FONT_SIZE_STEPS_PER_PX = 10
+
+/** A font size as drawn: rounded to tenths of a pixel. */
+export const drawnFontSize = (size: number): number =>
+  Math.round(size * FONT_SIZE_STEPS_PER_PX) / FONT_SIZE_STEPS_PER_PX
+
 /** Writes the style onto the element; attributes the style does not set are cleared. */
 export function applyTextStyle(el: HTMLElement, style: TextStyle): void {
   const s = el.style
   s.color = style.color ?? ''
-  s.fontSize = style.fontSize === undefined ? '' : `${style.fontSize}px`
+  s.fontSize = style.fontSize === undefined ? '' : `${drawnFontSize(style.fontSize)}px`
   s.fontWeight = style.fontWeight === undefined ? '' : String(fontWeightValue(style.fontWeight))
   s.fontFamily = style.fontFamily ?? ''
   s.fontStyle = style.fontStyle ?? ''

@@ -127,14 +127,28 @@ const FONT_SIZE_STEPS_PER_PX = 10
 export const drawnFontSize = (size: number): number =>
   Math.round(size * FONT_SIZE_STEPS_PER_PX) / FONT_SIZE_STEPS_PER_PX
 
+/** The style as inline CSS declarations; attributes the style does not set are empty. */
+export function textStyleCss(style: TextStyle): {
+  color: string
+  fontSize: string
+  fontWeight: string
+  fontFamily: string
+  fontStyle: string
+  letterSpacing: string
+  lineHeight: string
+} {
+  return {
+    color: style.color ?? '',
+    fontSize: style.fontSize === undefined ? '' : `${drawnFontSize(style.fontSize)}px`,
+    fontWeight: style.fontWeight === undefined ? '' : String(fontWeightValue(style.fontWeight)),
+    fontFamily: style.fontFamily ?? '',
+    fontStyle: style.fontStyle ?? '',
+    letterSpacing: style.letterSpacing === undefined ? '' : `${style.letterSpacing}px`,
+    lineHeight: style.lineHeight === undefined ? '' : String(style.lineHeight),
+  }
+}
+
 /** Writes the style onto the element; attributes the style does not set are cleared. */
 export function applyTextStyle(el: HTMLElement, style: TextStyle): void {
-  const s = el.style
-  s.color = style.color ?? ''
-  s.fontSize = style.fontSize === undefined ? '' : `${drawnFontSize(style.fontSize)}px`
-  s.fontWeight = style.fontWeight === undefined ? '' : String(fontWeightValue(style.fontWeight))
-  s.fontFamily = style.fontFamily ?? ''
-  s.fontStyle = style.fontStyle ?? ''
-  s.letterSpacing = style.letterSpacing === undefined ? '' : `${style.letterSpacing}px`
-  s.lineHeight = style.lineHeight === undefined ? '' : String(style.lineHeight)
+  Object.assign(el.style, textStyleCss(style))
 }

@@ -148,7 +148,21 @@ export function textStyleCss(style: TextStyle): {
   }
 }
 
-/** Writes the style onto the element; attributes the style does not set are cleared. */
+type StyleCss = ReturnType<typeof textStyleCss>
+/** What was last written onto each element, so that a restyle writes only what changed. */
+const written = new WeakMap<HTMLElement, StyleCss>()
+
+/**
+ * Writes the style onto the element; attributes the style does not set are cleared. Only the
+ * declarations that differ from the last ones written here are set: a swipe restyles two titles
+ * on every frame, mostly in colour and size alone.
+ */
 export function applyTextStyle(el: HTMLElement, style: TextStyle): void {
-  Object.assign(el.style, textStyleCss(style))
+  const next = textStyleCss(style)
+  const last = written.get(el)
+  const target = el.style as unknown as StyleCss
+  for (const key of Object.keys(next) as Array<keyof StyleCss>) {
+    if (last?.[key] !== next[key]) target[key] = next[key]
+  }
+  written.set(el, next)
 }

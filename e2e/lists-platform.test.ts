@@ -109,12 +109,12 @@ describe('page view with its neighbours prepared', () => {
   })
 
   const box = async () => (await page.locator('.page-box').boundingBox())!
-  /** The pages made now, and whether each is still waiting to be shown (inert). */
+  /** The pages made now, and whether each is still waiting to be shown (prepared: `~`). */
   const madePages = () =>
     page.$$eval('.page-view__body', (els) =>
       els.map(
         (e) =>
-          `${(e.querySelector('[data-page]') as HTMLElement).dataset.page}${e.hasAttribute('inert') ? '~' : ''}`,
+          `${(e.querySelector('[data-page]') as HTMLElement).dataset.page}${e.hasAttribute('data-prepared') ? '~' : ''}`,
       ),
     )
   const swipeLeft = async () => {
@@ -129,7 +129,7 @@ describe('page view with its neighbours prepared', () => {
     expect(await fixture()).toMatchObject({ created: [1, 0, 0, 0, 0], shown: [1, 0, 0, 0, 0] })
   })
 
-  it('once the pages rest, makes the pages beside the current one, inert and not shown until they come into view', async () => {
+  it('once the pages rest, makes the pages beside the current one, not shown until they come into view', async () => {
     await swipeLeft()
     await expect.poll(madePages, { timeout: 5000 }).toEqual(['0~', '1', '2~'])
     // Page 0 left the view: discarded, then made again ahead of time; page 2 made ahead of time.
@@ -324,7 +324,7 @@ describe('network image', () => {
     const src = (id: string) => tile(id).locator('img.network-image__img')
     for (const id of ['held', 'cors', 'opaque', 'native', 'native-other']) {
       await tile(id).locator('.network-image--loaded').waitFor()
-      expect(await ring(id).count()).toBe(0)
+      expect(await ring(id).isVisible()).toBe(false)
     }
     expect(await src('held').getAttribute('src')).toMatch(/^blob:/)
     expect(await src('cors').getAttribute('src')).toMatch(/^blob:/)

@@ -324,7 +324,7 @@ describe('network image', () => {
     const src = (id: string) => tile(id).locator('img.network-image__img')
     for (const id of ['held', 'cors', 'opaque', 'native', 'native-other']) {
       await tile(id).locator('.network-image--loaded').waitFor()
-      expect(await ring(id).isVisible()).toBe(false)
+      await expect.poll(() => ring(id).count()).toBe(0)
     }
     expect(await src('held').getAttribute('src')).toMatch(/^blob:/)
     expect(await src('cors').getAttribute('src')).toMatch(/^blob:/)

@@ -7,15 +7,20 @@
  *   (4x CPU, the "slow 4G" network preset: 562.5 ms round trip, 1.44 Mbit/s down), median of
  *   cold starts (no cache, no service worker). The start-up splash ad lies over the screen at that
  *   moment; the poster is painted beneath it all the same;
- * - frames per second while swiping through the five home pages and back (each page created as
- *   it comes into view; with 4x CPU and unthrottled), and while scrolling a grid of 20 loaded
- *   pages (600 posters) with 4x CPU; with 4x CPU the median of three runs. The test browser draws without a GPU, so these are lower
- *   bounds of what a phone shows;
+ * - frames per second while a finger swipes through the five home pages and back (each page
+ *   created as it comes into view), counted while the pages move: from each touch to the end of
+ *   the scroll it set off; with the longest frame in that time, and apart from it the longest
+ *   frame while the pages rest between two swipes (where a page's answer is drawn and the page
+ *   left is discarded); with 4x CPU (median of three runs) and unthrottled;
+ * - frames per second while scrolling a grid of 20 loaded pages (600 posters) with 4x CPU,
+ *   median of three runs. The test browser draws without a GPU, so these are lower bounds of
+ *   what a phone shows;
  * - the JavaScript heap (after a garbage collection) and the DOM node count with those 20 pages.
  *
  * The 20 pages come from a catalogue server on 127.0.0.1 that answers every level-list page with
  * 30 different demo records, so every poster is a different image. Run alone with
- * `npx tsx bench/catalogue.ts` after `vite build`, or call `benchCatalogue()`.
+ * `npx tsx bench/catalogue.ts` after `vite build`, or call `benchCatalogue()`; set
+ * `CATALOGUE_PARTS` to some of `start,swipe,grid` to run only those parts.
  */
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -62,18 +67,26 @@ const POSTER_PROBE = `(() => {
   requestAnimationFrame(look)
 })()`
 
-/** Counts animation frames between `start` and `stop`. */
+/**
+ * Counts animation frames between `start` and `stop`, and notes the time of every touch start
+ * and of every scroll of the page view, so that the frames can be split into those while the
+ * pages move and those while they rest.
+ */
 const FRAME_COUNTER = `(() => {
   let frames = []
+  let touches = []
+  let scrolls = []
   let on = false
   const tick = (t) => { if (!on) return; frames.push(t); requestAnimationFrame(tick) }
+  addEventListener('touchstart', () => { if (on) touches.push(performance.now()) }, { capture: true, passive: true })
+  addEventListener('scroll', (e) => {
+    if (on && e.target instanceof Element && e.target.classList.contains('page-view')) scrolls.push(performance.now())
+  }, { capture: true, passive: true })
   window.__frames = {
-    start() { frames = []; on = true; requestAnimationFrame(tick) },
+    start() { frames = []; touches = []; scrolls = []; on = true; requestAnimationFrame(tick) },
     stop() {
       on = false
-      const gaps = frames.slice(1).map((t, i) => t - frames[i])
-      const span = frames.length > 1 ? frames[frames.length - 1] - frames[0] : 0
-      return { fps: span > 0 ? ((frames.length - 1) * 1000) / span : 0, longest: gaps.length ? Math.max(...gaps) : 0 }
+      return { frames, touches, scrolls }
     },
   }
 })()`
@@ -81,6 +94,56 @@ const FRAME_COUNTER = `(() => {
 interface FrameReport {
   fps: number
   longest: number
+}
+
+interface FrameLog {
+  frames: number[]
+  touches: number[]
+  scrolls: number[]
+}
+
+/** Frame rate and longest frame of the frames (times) given. */
+const frameReport = (frames: number[]): FrameReport => {
+  const gaps = frames.slice(1).map((t, i) => t - frames[i])
+  const span = frames.length > 1 ? frames[frames.length - 1] - frames[0] : 0
+  return {
+    fps: span > 0 ? ((frames.length - 1) * 1000) / span : 0,
+    longest: gaps.length ? Math.max(...gaps) : 0,
+  }
+}
+
+/**
+ * Splits a swipe log into motion (from each touch start to the frame after the last scroll of
+ * the pages before the next touch) and rest (the remainder). The frame rate of the motion counts
+ * the frames inside the windows over their summed length; a frame belongs to the window its end
+ * falls in, so a long frame that starts at rest and ends in motion counts as motion.
+ */
+const splitSwipes = (log: FrameLog): { moving: FrameReport; resting: FrameReport } => {
+  const { frames, touches, scrolls } = log
+  const windows = touches.map((start, i) => {
+    const next = touches[i + 1] ?? Infinity
+    const last = Math.max(start, ...scrolls.filter((t) => t >= start && t < next))
+    const end = frames.find((t) => t > last) ?? last
+    return [start, end] as const
+  })
+  const inMotion = (t: number): boolean => windows.some(([a, b]) => t > a && t <= b)
+  let movingFrames = 0
+  let movingTime = 0
+  let movingLongest = 0
+  let restingLongest = 0
+  for (const [a, b] of windows) movingTime += b - a
+  for (let i = 1; i < frames.length; i++) {
+    const gap = frames[i] - frames[i - 1]
+    if (inMotion(frames[i])) {
+      movingFrames++
+      movingLongest = Math.max(movingLongest, gap)
+    } else restingLongest = Math.max(restingLongest, gap)
+  }
+  const all = frameReport(frames)
+  return {
+    moving: { fps: movingTime > 0 ? (movingFrames * 1000) / movingTime : 0, longest: movingLongest },
+    resting: { fps: all.fps, longest: restingLongest },
+  }
 }
 
 /** Runs of each frame-rate figure; the median of them is reported. */
@@ -148,8 +211,11 @@ const gzipOf = (paths: string[]): number => {
   return total
 }
 
+/** Rest after each swipe, as a user looks at the page before the next one. */
+const REST_MS = 900
+
 /** A finger swipes the home pages from the first to the last and back. */
-async function swipeHomePages(page: Page, cdp: CDPSession): Promise<FrameReport> {
+async function swipeHomePages(page: Page, cdp: CDPSession): Promise<FrameLog> {
   const y = 560
   const swipe = async (from: number, to: number): Promise<void> => {
     const at = (x: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }]
@@ -162,12 +228,12 @@ async function swipeHomePages(page: Page, cdp: CDPSession): Promise<FrameReport>
       })
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await page.waitForTimeout(700)
+    await page.waitForTimeout(REST_MS)
   }
   await page.evaluate(() => (window as unknown as { __frames: { start(): void } }).__frames.start())
   for (let i = 0; i < 4; i++) await swipe(360, 40)
   for (let i = 0; i < 4; i++) await swipe(40, 360)
-  return page.evaluate(() => (window as unknown as { __frames: { stop(): FrameReport } }).__frames.stop())
+  return page.evaluate(() => (window as unknown as { __frames: { stop(): FrameLog } }).__frames.stop())
 }
 
 /** A finger flings down a long grid for `distance` pixels. */
@@ -180,7 +246,10 @@ async function scrollGrid(page: Page, cdp: CDPSession, distance: number): Promis
     speed: 3000,
     gestureSourceType: 'touch',
   })
-  return page.evaluate(() => (window as unknown as { __frames: { stop(): FrameReport } }).__frames.stop())
+  const log = await page.evaluate(() =>
+    (window as unknown as { __frames: { stop(): FrameLog } }).__frames.stop(),
+  )
+  return frameReport(log.frames)
 }
 
 /** Level-list pages of 30 different demo records each, posters on the host. */
@@ -195,37 +264,103 @@ function scriptLongList(upstream: FakeUpstream): void {
   })
 }
 
-export async function benchCatalogue(): Promise<Figure[]> {
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `vite build` first')
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
-  const upstream = await startFakeUpstream()
-  const host = await startHost({ catalogueUpstream: upstream.url, distDir: DIST })
-  upstream.origin = host.url
-  scriptLongList(upstream)
-  try {
-    // Cold starts on the throttled profile.
-    const starts: number[] = []
-    let scripts: string[] = []
-    for (let i = 0; i < COLD_RUNS; i++) {
-      const run = await coldStart(browser, host)
-      starts.push(run.ms)
-      scripts = run.scripts
-    }
+/** The parts of this bench that `CATALOGUE_PARTS` can pick (all when unset). */
+const PARTS = ['start', 'swipe', 'grid'] as const
+type Part = (typeof PARTS)[number]
+const wantedParts = (): Set<Part> => {
+  const named = (process.env.CATALOGUE_PARTS ?? '').split(',').filter(Boolean)
+  return new Set(named.length ? PARTS.filter((p) => named.includes(p)) : PARTS)
+}
 
-    // Swiping the home pages.
-    const home = await phonePage(browser)
+/** Cold starts on the throttled profile: first-screen scripts and time to the first poster. */
+async function startFigures(browser: Browser, host: HostHandle): Promise<Figure[]> {
+  const starts: number[] = []
+  let scripts: string[] = []
+  for (let i = 0; i < COLD_RUNS; i++) {
+    const run = await coldStart(browser, host)
+    starts.push(run.ms)
+    scripts = run.scripts
+  }
+  return [
+    {
+      name: 'first-screen JS loaded by the first poster, gzip',
+      value: gzipOf(scripts) / 1024,
+      unit: 'KiB',
+      reference: 100,
+      goal: 'under',
+    },
+    {
+      name: 'first poster painted, 4x CPU + slow 4G, cold',
+      value: median(starts),
+      unit: 'ms',
+      reference: 5000,
+      goal: 'under',
+    },
+  ]
+}
+
+const spread = (values: number[], digits = 0): string =>
+  `runs ${values.map((v) => v.toFixed(digits)).join(' / ')}`
+
+/** Swiping the home pages: unthrottled once, then three runs with 4x CPU. */
+async function swipeFigures(browser: Browser, host: HostHandle): Promise<Figure[]> {
+  const home = await phonePage(browser)
+  try {
     await home.page.addInitScript(FRAME_COUNTER)
     await openApp(home.page, host.url, '/', { skipAds: true })
     await home.page.locator('.recommond-sub-view .video-card').first().waitFor()
-    const swipingFast = await swipeHomePages(home.page, home.cdp)
+    const fast = splitSwipes(await swipeHomePages(home.page, home.cdp))
     await home.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    const swipes: FrameReport[] = []
-    for (let i = 0; i < FRAME_RUNS; i++) swipes.push(await swipeHomePages(home.page, home.cdp))
-    const swiping = medianReport(swipes)
+    const runs: Array<ReturnType<typeof splitSwipes>> = []
+    for (let i = 0; i < FRAME_RUNS; i++) runs.push(splitSwipes(await swipeHomePages(home.page, home.cdp)))
+    const moving = runs.map((r) => r.moving)
+    const resting = runs.map((r) => r.resting)
+    return [
+      {
+        name: `swiping the home pages, 4x CPU, while the pages move (${spread(moving.map((r) => r.fps))})`,
+        value: median(moving.map((r) => r.fps)),
+        unit: 'fps',
+        reference: 55,
+        goal: 'over',
+      },
+      {
+        name: `swiping the home pages, 4x CPU, longest frame while the pages move (${spread(moving.map((r) => r.longest))})`,
+        value: median(moving.map((r) => r.longest)),
+        unit: 'ms',
+        reference: 50,
+        goal: 'under',
+      },
+      {
+        name: `swiping the home pages, 4x CPU, longest frame while they rest between swipes (${spread(resting.map((r) => r.longest))})`,
+        value: median(resting.map((r) => r.longest)),
+        unit: 'ms',
+        reference: 50,
+        goal: 'under',
+      },
+      {
+        name: `swiping the home pages, 4x CPU, frames over the whole run, rests included (${spread(resting.map((r) => r.fps))})`,
+        value: median(resting.map((r) => r.fps)),
+        unit: 'fps',
+        reference: 55,
+        goal: 'over',
+      },
+      {
+        name: 'swiping the home pages, unthrottled, while the pages move',
+        value: fast.moving.fps,
+        unit: 'fps',
+        reference: 55,
+        goal: 'over',
+      },
+    ]
+  } finally {
     await home.close()
+  }
+}
 
-    // A grid of 20 loaded pages.
-    const grid = await phonePage(browser)
+/** A grid of 20 loaded pages: scrolling frame rate with 4x CPU, heap and DOM size. */
+async function gridFigures(browser: Browser, host: HostHandle): Promise<Figure[]> {
+  const grid = await phonePage(browser)
+  try {
     await grid.page.addInitScript(FRAME_COUNTER)
     await openApp(grid.page, host.url, '/rebo', { skipAds: true })
     const screen = grid.page.locator('[data-screen="reboPage"]')
@@ -255,53 +390,19 @@ export async function benchCatalogue(): Promise<Figure[]> {
     const heap = (await grid.cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
     const dom = (await grid.cdp.send('Memory.getDOMCounters')) as { nodes: number }
     const shown = await cards.count()
-    await grid.close()
-
     return [
       {
-        name: 'first-screen JS loaded by the first poster, gzip',
-        value: gzipOf(scripts) / 1024,
-        unit: 'KiB',
-        reference: 100,
-        goal: 'under',
-      },
-      {
-        name: 'first poster painted, 4x CPU + slow 4G, cold',
-        value: median(starts),
-        unit: 'ms',
-        reference: 5000,
-        goal: 'under',
-      },
-      {
-        name: 'swiping the home pages, 4x CPU',
-        value: swiping.fps,
-        unit: 'fps',
-        reference: 55,
-        goal: 'over',
-      },
-      {
-        name: 'swiping the home pages, unthrottled',
-        value: swipingFast.fps,
-        unit: 'fps',
-        reference: 55,
-        goal: 'over',
-      },
-      {
-        name: 'swiping the home pages, 4x CPU, longest frame',
-        value: swiping.longest,
-        unit: 'ms',
-        reference: 50,
-        goal: 'under',
-      },
-      {
-        name: `scrolling a grid of ${shown} posters, 4x CPU`,
+        name: `scrolling a grid of ${shown} posters, 4x CPU (${spread(
+          scrolls.map((r) => r.fps),
+          1,
+        )})`,
         value: scrolling.fps,
         unit: 'fps',
         reference: 55,
         goal: 'over',
       },
       {
-        name: 'scrolling the grid, 4x CPU, longest frame',
+        name: `scrolling the grid, 4x CPU, longest frame (${spread(scrolls.map((r) => r.longest))})`,
         value: scrolling.longest,
         unit: 'ms',
         reference: 100,
@@ -322,6 +423,25 @@ export async function benchCatalogue(): Promise<Figure[]> {
         goal: 'under',
       },
     ]
+  } finally {
+    await grid.close()
+  }
+}
+
+export async function benchCatalogue(): Promise<Figure[]> {
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `vite build` first')
+  const parts = wantedParts()
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
+  const upstream = await startFakeUpstream()
+  const host = await startHost({ catalogueUpstream: upstream.url, distDir: DIST })
+  upstream.origin = host.url
+  scriptLongList(upstream)
+  try {
+    const figures: Figure[] = []
+    if (parts.has('start')) figures.push(...(await startFigures(browser, host)))
+    if (parts.has('swipe')) figures.push(...(await swipeFigures(browser, host)))
+    if (parts.has('grid')) figures.push(...(await gridFigures(browser, host)))
+    return figures
   } finally {
     await host.close()
     await upstream.close()

@@ -112,14 +112,16 @@ describe('the home screen', () => {
     await page.locator('[data-screen="history"]').waitFor({ state: 'detached' })
   })
 
-  it('jumps straight to "综艺" on a tap: pages 1 and 2 are never created, and the bar ends under the title', async () => {
+  it('jumps straight to "综艺" on a tap: pages 1 and 2 are never shown nor loaded, and the bar ends under the title', async () => {
     const mark = log.mark()
     const lines = phone.logLines.length
     await strip(page).getByRole('tab', { name: '综艺' }).tap()
     expect(await received(log, mark, CATALOGUE_PATHS.list, 1)).toEqual([listQuery({ type: '3', pg: 1 })])
     await homePage(page, 3).locator('.filtered-list').waitFor()
     expect(await homePage(page, 1).evaluate((el) => el.childElementCount)).toBe(0)
-    expect(await homePage(page, 2).evaluate((el) => el.childElementCount)).toBe(0)
+    // Page 2 lies beside page 3, so it may be made ahead of time: then it is only prepared and has
+    // asked for nothing (the list requests are checked below).
+    expect(await homePage(page, 2).locator('.page-view__body:not([data-prepared])').count()).toBe(0)
     // Every position the page view reported after the tap was page 3 itself.
     const positions = phone.logLines
       .slice(lines)

@@ -100,6 +100,53 @@ describe('page view', () => {
   })
 })
 
+describe('page view with its neighbours prepared', () => {
+  beforeAll(async () => {
+    await open('view=pages&prepare=1')
+    await page.waitForSelector('[data-page="0"]')
+  })
+
+  const box = async () => (await page.locator('.page-box').boundingBox())!
+  /** The pages made now, and whether each is still waiting to be shown (prepared: `~`). */
+  const madePages = () =>
+    page.$$eval('.page-view__body', (els) =>
+      els.map(
+        (e) =>
+          `${(e.querySelector('[data-page]') as HTMLElement).dataset.page}${e.hasAttribute('data-prepared') ? '~' : ''}`,
+      ),
+    )
+  const swipeLeft = async () => {
+    const b = await box()
+    const y = b.y + b.height / 2
+    await swipe(page, { x: 380, y }, { x: 40, y }, DRAG_STEPS)
+  }
+
+  it('prepares nothing before the pages first move', async () => {
+    await quiet()
+    expect(await madePages()).toEqual(['0'])
+    expect(await fixture()).toMatchObject({ created: [1, 0, 0, 0, 0], shown: [1, 0, 0, 0, 0] })
+  })
+
+  it('once the pages rest, makes the pages beside the current one, not shown until they come into view', async () => {
+    await swipeLeft()
+    await expect.poll(madePages, { timeout: 5000 }).toEqual(['0~', '1', '2~'])
+    // Page 0 left the view: discarded, then made again ahead of time; page 2 made ahead of time.
+    expect(await fixture()).toMatchObject({ created: [2, 1, 1, 0, 0], shown: [1, 1, 0, 0, 0] })
+
+    await swipeLeft()
+    await expect.poll(madePages, { timeout: 5000 }).toEqual(['1~', '2', '3~'])
+    // The prepared page 2 was shown, not made again; page 1, left, is made anew ahead of time.
+    expect(await fixture()).toMatchObject({ created: [2, 2, 1, 1, 0], shown: [1, 1, 1, 0, 0] })
+  })
+
+  it('a jump discards the prepared pages that are no longer beside the current one', async () => {
+    await page.tap('[data-jump="0"]')
+    await expect.poll(madePages, { timeout: 5000 }).toEqual(['0', '1~'])
+    // Page 1, prepared beside page 2 and never shown, lies beside page 0 too: it is kept as it is.
+    expect(await fixture()).toMatchObject({ created: [3, 2, 1, 1, 0], shown: [2, 1, 1, 0, 0] })
+  })
+})
+
 describe('pull-to-refresh list', () => {
   const listBox = async () => (await page.locator('.list-box').boundingBox())!
   const cards = () => page.locator('.video-card').count()
@@ -278,7 +325,7 @@ describe('network image', () => {
     const src = (id: string) => tile(id).locator('img.network-image__img')
     for (const id of ['held', 'cors', 'opaque', 'native', 'native-other']) {
       await tile(id).locator('.network-image--loaded').waitFor()
-      expect(await ring(id).count()).toBe(0)
+      await expect.poll(() => ring(id).count()).toBe(0)
     }
     expect(await src('held').getAttribute('src')).toMatch(/^blob:/)
     expect(await src('cors').getAttribute('src')).toMatch(/^blob:/)

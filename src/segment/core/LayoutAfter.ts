@@ -37,17 +37,22 @@ export const LayoutAfter = defineComponent({
         })
     }
     const resized = (): void => {
-      if (group) group.measured()
-      else {
-        measure()
-        queueAfterFrame(deliver)
-      }
+      measure()
+      queueAfterFrame(deliver)
     }
     const unregister = group?.register({ measure, deliver })
-    onBeforeUnmount(() => unregister?.())
-    onMounted(relayout)
+    let unobserve: (() => void) | null = null
+    onBeforeUnmount(() => {
+      unregister?.()
+      unobserve?.()
+    })
+    onMounted(() => {
+      // In a group the group's one observer watches the box; alone, the box has its own.
+      if (group && el.value) unobserve = group.observe(el.value)
+      relayout()
+    })
     watch(() => props.handler, relayout)
-    useResizeObserver(el, resized)
+    if (!group) useResizeObserver(el, resized)
     return () => h('div', { ref: el }, slots.default?.())
   },
 })

@@ -30,6 +30,8 @@ export const LayoutChangedPositioned = defineComponent({
     const queueAfterFrame = useAfterFrame()
     /** The box's top offset and height, as last laid out; null until first read. */
     let vertical: { top: number; height: number } | null = null
+    /** The height and bottom last written onto the box. */
+    let written: { height: number; bottom: number | null } | null = null
     const measure = (): void => {
       if (!el.value) return
       const { top, height } = rectOf(el.value)
@@ -45,11 +47,15 @@ export const LayoutChangedPositioned = defineComponent({
       const style = box.style
       style.transform = `translateX(${left}px)`
       style.width = `${width}px`
-      style.height = `${height}px`
-      // Without a bottom the box is centred vertically: both edges at 0 and auto margins.
-      style.bottom = bottom === null ? '0px' : `${bottom}px`
-      style.top = bottom === null ? '0px' : 'auto'
-      style.margin = bottom === null ? 'auto 0' : '0'
+      // The vertical placement rarely changes: it is written only when it does.
+      if (height !== written?.height || bottom !== written?.bottom) {
+        written = { height, bottom }
+        style.height = `${height}px`
+        // Without a bottom the box is centred vertically: both edges at 0 and auto margins.
+        style.bottom = bottom === null ? '0px' : `${bottom}px`
+        style.top = bottom === null ? '0px' : 'auto'
+        style.margin = bottom === null ? 'auto 0' : '0'
+      }
       if (props.onLayoutChanged) {
         queueAfterFrame(() => {
           if (!el.value) return

@@ -7,6 +7,8 @@
  * `measured()` is called from a ResizeObserver callback (the browser runs those right after its
  * layout), reads every member's box once and hands the boxes over in the next animation frame.
  * `requestLayout()` (a creation, a redraw) measures in the next animation frame itself.
+ * The members' boxes are watched by one ResizeObserver of the group (`observe`): however many
+ * of them change size in a layout, the group measures once.
  */
 import { getCurrentScope, inject, onScopeDispose, provide, type InjectionKey } from 'vue'
 
@@ -30,6 +32,8 @@ export interface LayoutGroup {
   /** Measures every member now (the layout is known: a ResizeObserver callback) and records them after the frame. */
   measured(): void
   register(member: LayoutMember): () => void
+  /** Watches a member's box for size changes; returns the way to stop. */
+  observe(el: Element): () => void
 }
 
 const layoutGroupKey: InjectionKey<LayoutGroup> = Symbol('LayoutAfterGroup')
@@ -79,12 +83,27 @@ export function provideLayoutGroup(): LayoutGroup {
     needsMeasure ||= measure
     schedule(queued)
   }
-  if (getCurrentScope()) onScopeDispose(() => queuedGroups.delete(queued))
+  // One observer for every member: its first report of a box (on observe) and every size change
+  // after it come in one callback per layout, which measures the whole group once.
+  let observer: ResizeObserver | null = null
+  const measured = (): void => {
+    measureAll()
+    queue(false)
+  }
+  if (getCurrentScope())
+    onScopeDispose(() => {
+      queuedGroups.delete(queued)
+      observer?.disconnect()
+      observer = null
+    })
   const group: LayoutGroup = {
     requestLayout: () => queue(true),
-    measured() {
-      measureAll()
-      queue(false)
+    measured,
+    observe(el) {
+      if (typeof ResizeObserver === 'undefined') return () => {}
+      observer ??= new ResizeObserver(measured)
+      observer.observe(el)
+      return () => observer?.unobserve(el)
     },
     register(member) {
       members.push(member)

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { lerpColor, lerpFontWeight, lerpTextStyle, parseColor, type TextStyle } from './textStyle'
+import {
+  applyTextStyle,
+  lerpColor,
+  lerpFontWeight,
+  lerpTextStyle,
+  parseColor,
+  type TextStyle,
+} from './textStyle'
 
 describe('text style interpolation', () => {
   const normal: TextStyle = {
@@ -63,5 +70,14 @@ describe('text style interpolation', () => {
     expect(lerpColor('rgba(0, 0, 0, 0)', '#000000', 0.25)).toBe('rgba(0, 0, 0, 0.25)')
     expect(lerpColor('grey', '#000000', 0.4)).toBe('grey')
     expect(lerpColor('grey', '#000000', 0.6)).toBe('#000000')
+  })
+
+  it('draws a blended size rounded to a tenth of a pixel, so a swipe passes through few sizes', () => {
+    const el = document.createElement('span')
+    const drawn = [0.013, 0.021, 0.26, 0.5].map((t) => {
+      applyTextStyle(el, lerpTextStyle(normal, selected, t))
+      return el.style.fontSize
+    })
+    expect(drawn).toEqual(['16px', '16px', '16.5px', '17px'])
   })
 })

@@ -115,14 +115,54 @@ export function textStyleEquals(a: TextStyle | undefined, b: TextStyle | undefin
   return KEYS.every((k) => a[k] === b[k])
 }
 
-/** Writes the style onto the element; attributes the style does not set are cleared. */
+/**
+ * Drawn font sizes are rounded to tenths of a CSS pixel. Every size the engine has not drawn
+ * before costs a font lookup and a new shaping of the text in the next layout (several ms on a
+ * phone), so a swipe that blends a title's size through endless fractions would pay it on every
+ * frame; rounded, a swipe passes through a few sizes that are cached after the first.
+ */
+const FONT_SIZE_STEPS_PER_PX = 10
+
+/** A font size as drawn: rounded to tenths of a pixel. */
+export const drawnFontSize = (size: number): number =>
+  Math.round(size * FONT_SIZE_STEPS_PER_PX) / FONT_SIZE_STEPS_PER_PX
+
+/** The style as inline CSS declarations; attributes the style does not set are empty. */
+export function textStyleCss(style: TextStyle): {
+  color: string
+  fontSize: string
+  fontWeight: string
+  fontFamily: string
+  fontStyle: string
+  letterSpacing: string
+  lineHeight: string
+} {
+  return {
+    color: style.color ?? '',
+    fontSize: style.fontSize === undefined ? '' : `${drawnFontSize(style.fontSize)}px`,
+    fontWeight: style.fontWeight === undefined ? '' : String(fontWeightValue(style.fontWeight)),
+    fontFamily: style.fontFamily ?? '',
+    fontStyle: style.fontStyle ?? '',
+    letterSpacing: style.letterSpacing === undefined ? '' : `${style.letterSpacing}px`,
+    lineHeight: style.lineHeight === undefined ? '' : String(style.lineHeight),
+  }
+}
+
+type StyleCss = ReturnType<typeof textStyleCss>
+/** What was last written onto each element, so that a restyle writes only what changed. */
+const written = new WeakMap<HTMLElement, StyleCss>()
+
+/**
+ * Writes the style onto the element; attributes the style does not set are cleared. Only the
+ * declarations that differ from the last ones written here are set: a swipe restyles two titles
+ * on every frame, mostly in colour and size alone.
+ */
 export function applyTextStyle(el: HTMLElement, style: TextStyle): void {
-  const s = el.style
-  s.color = style.color ?? ''
-  s.fontSize = style.fontSize === undefined ? '' : `${style.fontSize}px`
-  s.fontWeight = style.fontWeight === undefined ? '' : String(fontWeightValue(style.fontWeight))
-  s.fontFamily = style.fontFamily ?? ''
-  s.fontStyle = style.fontStyle ?? ''
-  s.letterSpacing = style.letterSpacing === undefined ? '' : `${style.letterSpacing}px`
-  s.lineHeight = style.lineHeight === undefined ? '' : String(style.lineHeight)
+  const next = textStyleCss(style)
+  const last = written.get(el)
+  const target = el.style as unknown as StyleCss
+  for (const key of Object.keys(next) as Array<keyof StyleCss>) {
+    if (last?.[key] !== next[key]) target[key] = next[key]
+  }
+  written.set(el, next)
 }

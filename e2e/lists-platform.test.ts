@@ -122,7 +122,7 @@ describe('page view with its neighbours prepared', () => {
   }
 
   it('prepares nothing before the pages first move', async () => {
-    await quiet()
+    await flush(page)
     expect(await madePages()).toEqual(['0'])
     expect(await fixture()).toMatchObject({ created: [1, 0, 0, 0, 0], shown: [1, 0, 0, 0, 0] })
   })

@@ -4,8 +4,12 @@
  * Chromium records a performance trace, and prints, for each swipe, the main-thread tasks over
  * `MIN_MS` with what they were made of (script, style, layout, paint, idle callbacks...), then the
  * main-thread time by kind over the whole run. With `PROFILE=1` it also prints the functions with
- * the most inclusive time. `npx tsx bench/_swipe-trace.ts [trace.json]` after `vite build`
- * (`DIST_DIR` for another build); open the saved trace in the browser's performance panel.
+ * the most inclusive time. It also prints what the frames while the pages move cost on the main
+ * thread (the tasks that lay out the layers, within `MOVING_MS` of each touch): their count, the
+ * mean per frame by kind, and the frames at a few quantiles. `EXTRA_CSS` adds a style sheet to the
+ * page (for instance one that hides a part, to see what that part costs).
+ * `npx tsx bench/_swipe-trace.ts [trace.json]` after `vite build` (`DIST_DIR` for another build);
+ * open the saved trace in the browser's performance panel.
  */
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -16,6 +20,8 @@ import { CHROMIUM_ARGS, findChromium, openApp, PHONE_412, startHost } from '../e
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const OUT = process.argv[2]
 const MIN_MS = Number(process.env.MIN_MS ?? 40)
+/** How long after a touch starts the frames count as moving ones: the drag and the snap after it. */
+const MOVING_MS = Number(process.env.MOVING_MS ?? 600)
 const CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -77,6 +83,13 @@ try {
   const cdp = await context.newCDPSession(page)
   await openApp(page, host.url, '/', { skipAds: true })
   await page.locator('.recommond-sub-view .video-card').first().waitFor()
+  // A constructed sheet: the page's policy allows no inline style.
+  if (process.env.EXTRA_CSS)
+    await page.evaluate((css) => {
+      const sheet = new CSSStyleSheet()
+      sheet.replaceSync(css)
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet]
+    }, process.env.EXTRA_CSS)
   const y = 560
   const at = (x: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }]
   const swipe = async (from: number, to: number, mark: string): Promise<void> => {
@@ -151,6 +164,38 @@ try {
     const list = mine.filter((e) => e.name === kind)
     if (list.length)
       console.log(`  ${kind}: ${list.length}x, ${ms(list.reduce((s, e) => s + (e.dur ?? 0), 0))} ms`)
+  }
+
+  // The frames while the pages move: the tasks that lay out the layers, soon after a touch.
+  const moving = mine.filter(
+    (e) => e.name === 'RunTask' && marks.some((m) => e.ts >= m.ts && e.ts < m.ts + MOVING_MS * 1000),
+  )
+  const frames = moving
+    .map((task) => {
+      const parts = new Map<string, number>()
+      for (const e of mine.filter(inside(task)))
+        if (KINDS.includes(e.name)) parts.set(e.name, (parts.get(e.name) ?? 0) + (e.dur ?? 0))
+      return { task, parts }
+    })
+    .filter((f) => f.parts.has('Layerize') || f.parts.has('Commit'))
+    .sort((a, b) => (a.task.dur ?? 0) - (b.task.dur ?? 0))
+  if (frames.length) {
+    const busy = moving.reduce((s, e) => s + (e.dur ?? 0), 0)
+    console.log(
+      `moving frames: ${frames.length} in ${marks.length} windows of ${MOVING_MS} ms, main thread busy ${ms(busy)} ms; mean per frame:`,
+    )
+    for (const kind of KINDS) {
+      const total = frames.reduce((s, f) => s + (f.parts.get(kind) ?? 0), 0)
+      if (total) console.log(`  ${kind}: ${(total / 1000 / frames.length).toFixed(2)} ms`)
+    }
+    for (const q of [0.25, 0.5, 0.75, 0.9]) {
+      const { task, parts } = frames[Math.floor(frames.length * q)]
+      const made = [...parts.entries()]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 5)
+        .map(([k, d]) => `${k} ${(d / 1000).toFixed(1)}`)
+      console.log(`  frame at ${q * 100}%: ${((task.dur ?? 0) / 1000).toFixed(1)} ms (${made.join(', ')})`)
+    }
   }
 
   if (profile) {

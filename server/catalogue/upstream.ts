@@ -294,7 +294,7 @@ class Exchange {
     // Made here rather than as a field initialiser, which would also give it a name at run time:
     // one is made for every forward.
     this.onClientGone = () => this.finish(failure(502, 'request ended by the client'))
-    this.client?.on('close', this.onClientGone)
+    this.client?.once('close', this.onClientGone)
   }
 
   send(retry: boolean): void {

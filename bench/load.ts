@@ -173,7 +173,7 @@ const median = (values: number[]): number => [...values].sort((a, b) => a - b)[M
 interface Compared {
   own: Load
   forwarded: Load
-  /** Median over the turns of the host's rate divided by the server's rate just before. */
+  /** Median over the turns of the host's rate divided by the server's rate in the same turn. */
   ratio: number
 }
 
@@ -184,8 +184,15 @@ async function compare(server: string, host: string, target: Target): Promise<Co
   const own: Load[] = []
   const forwarded: Load[] = []
   for (let turn = 0; turn < COMPARE_TURNS; turn++) {
-    own.push(await load(server + target.path, target.headers, COMPARE_TURN_S))
-    forwarded.push(await load(host + target.path, target.headers, COMPARE_TURN_S))
+    // Every other turn the host goes first, so that a machine getting busier or calmer during
+    // the turns weighs on both sides alike.
+    if (turn % 2 === 0) {
+      own.push(await load(server + target.path, target.headers, COMPARE_TURN_S))
+      forwarded.push(await load(host + target.path, target.headers, COMPARE_TURN_S))
+    } else {
+      forwarded.push(await load(host + target.path, target.headers, COMPARE_TURN_S))
+      own.push(await load(server + target.path, target.headers, COMPARE_TURN_S))
+    }
   }
   const middle = (loads: Load[]) => loads.find((l) => l.rps === median(loads.map((m) => m.rps)))!
   return {

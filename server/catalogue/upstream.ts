@@ -291,8 +291,8 @@ class Exchange {
     this.pass = options.pass
     this.client = options.client
     this.timer = setTimeout(() => this.finish(failure(504, 'upstream timed out')), upstream.options.timeoutMs)
-    // Made here rather than as a field initialiser, which would also give it a name at run time:
-    // one is made for every forward.
+    // Set here, not as a field initialiser: the TypeScript loader keeps function names, which for
+    // a field costs a property definition on every forward.
     this.onClientGone = () => this.finish(failure(502, 'request ended by the client'))
     this.client?.once('close', this.onClientGone)
   }

@@ -74,6 +74,20 @@ async function castSiteAddresses(request: FastifyRequest): Promise<void> {
   if (own) body.url = own
 }
 
+/** Levels at which Fastify writes a line for each request. */
+const REQUEST_LINE_LEVELS = new Set(['trace', 'debug', 'info'])
+
+/**
+ * The logger of one request. A child logger per request (to bind the request id) costs on every
+ * request, so one is made only when request lines are written at all; at the host's own level,
+ * warn, a request's warnings carry their own details.
+ */
+const requestLogger: NonNullable<FastifyServerOptions['childLoggerFactory']> = (
+  logger,
+  bindings,
+  childOptions,
+) => (REQUEST_LINE_LEVELS.has(logger.level) ? logger.child(bindings, childOptions) : logger)
+
 /** Builds the host from its settings (`loadConfig()` at start, `configWith(...)` in tests). */
 export async function buildServer(config: HostConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const https = config.tlsCert && config.tlsKey ? readTls(config) : null
@@ -86,6 +100,7 @@ export async function buildServer(config: HostConfig, options: BuildOptions = {}
   }
   const common = {
     logger: options.logger ?? false,
+    childLoggerFactory: requestLogger,
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,

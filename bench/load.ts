@@ -29,6 +29,12 @@ const CONNECTIONS = 32
 /** Turns of the server itself and the host, one after the other, per compared answer. */
 const COMPARE_TURNS = 3
 const COMPARE_TURN_S = 3
+/**
+ * Warm-up of both sides before the turns of each compared answer: long enough for the host, which
+ * runs far more code per request than the catalogue server, to have it compiled and its heap
+ * sized, so that its first turns are not taken while it still warms up.
+ */
+const COMPARE_WARM_UP_S = 3
 const LIST_QUERY = 'type=1&pg=1&pagesize=30&area=&year=&className=&ac=videolist'
 /** Just under the host's default size cap of one forwarded answer (2 MiB). */
 const BIG_BYTES = 2_000_000
@@ -172,19 +178,26 @@ async function measure(base: string, target: Target): Promise<Load> {
 interface Compared {
   own: Load
   forwarded: Load
-  /** Median over the turns of the host's rate divided by the server's rate just before. */
+  /** Median over the turns of the host's rate divided by the server's rate in the same turn. */
   ratio: number
 }
 
 /** The server itself and the forwarding host, in turns, under the same load. */
 async function compare(server: string, host: string, target: Target): Promise<Compared> {
-  await load(server + target.path, target.headers, WARM_UP_S)
-  await load(host + target.path, target.headers, WARM_UP_S)
+  await load(server + target.path, target.headers, COMPARE_WARM_UP_S)
+  await load(host + target.path, target.headers, COMPARE_WARM_UP_S)
   const own: Load[] = []
   const forwarded: Load[] = []
   for (let turn = 0; turn < COMPARE_TURNS; turn++) {
-    own.push(await load(server + target.path, target.headers, COMPARE_TURN_S))
-    forwarded.push(await load(host + target.path, target.headers, COMPARE_TURN_S))
+    // Every other turn the host goes first, so that a machine getting busier or calmer during
+    // the turns weighs on both sides alike.
+    if (turn % 2 === 0) {
+      own.push(await load(server + target.path, target.headers, COMPARE_TURN_S))
+      forwarded.push(await load(host + target.path, target.headers, COMPARE_TURN_S))
+    } else {
+      forwarded.push(await load(host + target.path, target.headers, COMPARE_TURN_S))
+      own.push(await load(server + target.path, target.headers, COMPARE_TURN_S))
+    }
   }
   const middle = (loads: Load[]) => medianRun(loads, (l) => l.rps)
   return {

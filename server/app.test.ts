@@ -402,3 +402,30 @@ describe('HTTPS', () => {
     ).rejects.toThrow(/TLS_CERT or TLS_KEY cannot be read/)
   })
 })
+
+describe('the request log', () => {
+  /** The JSON lines a host built at `level` writes for one failed forward. */
+  async function linesAt(level: string): Promise<Record<string, unknown>[]> {
+    const lines: Record<string, unknown>[] = []
+    const stream = { write: (line: string) => lines.push(JSON.parse(line)) }
+    // Port 9 (discard) on loopback: nothing listens, so the forward fails at once.
+    const host = await buildServer(configWith({ distDir: dist, catalogueUpstream: 'http://127.0.0.1:9' }), {
+      logger: { level, stream },
+    })
+    const response = await host.inject({ method: 'GET', url: '/app/cms10/video/appHome' })
+    expect(response.statusCode).toBe(502)
+    await host.close()
+    return lines
+  }
+
+  it.each([
+    ['warn', false],
+    ['info', true],
+  ])('at %s, writes the failed forward (request lines with their id: %s)', async (level, requestLines) => {
+    const lines = await linesAt(level)
+    const failed = lines.find((l) => l.msg === 'catalogue upstream failed')
+    expect(failed).toMatchObject({ path: '/app/cms10/video/appHome', reason: 'upstream unreachable' })
+    expect('reqId' in failed!).toBe(requestLines)
+    expect(lines.some((l) => l.msg === 'incoming request')).toBe(requestLines)
+  })
+})

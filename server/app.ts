@@ -10,7 +10,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerO
 import fastifyCompress from '@fastify/compress'
 import { ConfigError, type HostConfig } from './config'
 import { buildDemoCatalogue } from './catalogue/demoCatalogue'
-import { JSON_ANSWER_HEADERS, jsonAnswerHeaders } from './catalogue/jsonAnswer'
+import { isCataloguePath, JSON_ANSWER_HEADERS } from './catalogue/jsonAnswer'
 import { cataloguePlugin } from './catalogue/routes'
 import { Sources, sourceRelayPlugin } from './catalogue/sources/sources'
 import { siteAddressOf } from './catalogue/sources/mediaRelay'
@@ -75,6 +75,20 @@ async function castSiteAddresses(request: FastifyRequest): Promise<void> {
   if (own) body.url = own
 }
 
+/** Levels at which Fastify writes a line for each request. */
+const REQUEST_LINE_LEVELS = new Set(['trace', 'debug', 'info'])
+
+/**
+ * The logger of one request. A child logger per request (to bind the request id) costs on every
+ * request, so one is made only when request lines are written at all; at the host's own level,
+ * warn, a request's warnings carry their own details.
+ */
+const requestLogger: NonNullable<FastifyServerOptions['childLoggerFactory']> = (
+  logger,
+  bindings,
+  childOptions,
+) => (REQUEST_LINE_LEVELS.has(logger.level) ? logger.child(bindings, childOptions) : logger)
+
 /** Builds the host from its settings (`loadConfig()` at start, `configWith(...)` in tests). */
 export async function buildServer(config: HostConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const https = config.tlsCert && config.tlsKey ? readTls(config) : null
@@ -87,6 +101,7 @@ export async function buildServer(config: HostConfig, options: BuildOptions = {}
   }
   const common = {
     logger: options.logger ?? false,
+    childLoggerFactory: requestLogger,
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
@@ -112,27 +127,31 @@ export async function buildServer(config: HostConfig, options: BuildOptions = {}
   )
   app.addHook('onRequest', hostNamesHook(isOwnHost))
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  // The headers of every answer, in one plain callback hook: it runs for every request, so it
+  // costs no promise.
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'no-referrer')
     // Demo clips and posters are public and need no credentials: any page may read them, so the
     // app on another origin (the dev server, a catalogue base elsewhere) can stream playlists
     // and show image progress.
     if (request.url.startsWith('/media/')) reply.header('access-control-allow-origin', '*')
-    // An answer that is data (the DLNA API's JSON, the host's own errors and notices) runs
-    // nothing even when opened as a page; pages and media set their own policy or need none.
-    else if (!reply.hasHeader('content-security-policy') && isDataAnswer(reply.getHeader('content-type')))
+    // Every answer under /app/, the host's own not-found and refusals there included, is JSON
+    // data; so is any other answer that is data (the DLNA API's JSON, the host's own errors and
+    // notices). It runs nothing even when opened as a page; pages and media set their own policy
+    // or need none.
+    else if (
+      isCataloguePath(request.url) ||
+      (!reply.hasHeader('content-security-policy') && isDataAnswer(reply.getHeader('content-type')))
+    )
       reply.header('content-security-policy', JSON_ANSWER_HEADERS['content-security-policy'])
-    return payload
+    done(null, payload)
   })
 
   const catalogue = buildDemoCatalogue()
   const port = () => (app.server.address() as AddressInfo | null)?.port ?? config.port
   const originOf = (request: Parameters<typeof requestOrigin>[0]) =>
     requestOrigin(request, isOwnHost, (protocol) => ownOrigin(protocol, config.host, port()))
-
-  // Every answer under /app/, the host's own not-found and refusals there included, is JSON data.
-  app.addHook('onSend', jsonAnswerHeaders)
 
   const sources = config.catalogueSources.length > 0 ? new Sources(config) : null
   await app.register(cataloguePlugin, { config, catalogue, originOf, sources })

@@ -7,7 +7,7 @@
  * address they were given.
  */
 import { isIPv4, isIPv6 } from 'node:net'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 
 const LABEL = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?'
 /** A DNS name: dot-separated labels, no port. */
@@ -38,11 +38,21 @@ export function parseHostHeader(value: string): HostTarget | null {
  */
 export function hostCheck(names: readonly string[]): (host: string | undefined) => boolean {
   const own = new Set(names.map((n) => n.toLowerCase()))
-  return (host) => {
+  const check = (host: string | undefined): boolean => {
     const target = host === undefined ? null : parseHostHeader(host)
     if (!target) return false
     if (target.ip) return true
     return target.name === 'localhost' || target.name.endsWith('.localhost') || own.has(target.name)
+  }
+  // Nearly every request names the host as the one before did: the last answer is kept.
+  let lastHost: string | undefined
+  let lastAnswer = false
+  return (host) => {
+    if (host !== lastHost || host === undefined) {
+      lastAnswer = check(host)
+      lastHost = host
+    }
+    return lastAnswer
   }
 }
 
@@ -50,19 +60,20 @@ const MISDIRECTED = 'misdirected request'
 
 /** The onRequest hook that answers 421 to a request by a name the host does not answer to. */
 export function hostNamesHook(isOwnHost: (host: string | undefined) => boolean) {
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
-    if (request.url.startsWith('/media/') || isOwnHost(request.headers.host)) return undefined
+  // A plain callback hook: it runs for every request, so an allowed one costs no promise.
+  return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
+    if (request.url.startsWith('/media/') || isOwnHost(request.headers.host)) return done()
     reply.code(421)
     // Each API answers in its own error form; pages get a word on how to open the app by this name.
-    if (request.url.startsWith('/app/')) await reply.send({ msg: MISDIRECTED, code: 421 })
-    else if (request.url.startsWith('/dlna/')) await reply.send({ ok: false, error: MISDIRECTED })
+    // The hook answers by itself and so does not call done().
+    if (request.url.startsWith('/app/')) reply.send({ msg: MISDIRECTED, code: 421 })
+    else if (request.url.startsWith('/dlna/')) reply.send({ ok: false, error: MISDIRECTED })
     else
-      await reply
+      reply
         .type('text/plain; charset=utf-8')
         .send(
           'This host answers only to its IP addresses, localhost and the names in its HOST_NAMES setting: ' +
             'add the name this page was opened by to HOST_NAMES.',
         )
-    return reply
   }
 }

@@ -67,6 +67,23 @@ describe('the forward gate', () => {
     expect([g.inFlight, g.queued]).toEqual([stillWaiting, 0])
   })
 
+  it('gives a turn without waiting only while one is free and nobody waits before', async () => {
+    const g = gate({ maxConcurrent: 2, maxQueued: 2, maxBufferedBytes: 300 })
+    const first = g.enterNow()!
+    expect(first).not.toBeNull()
+    const second = g.enterNow()!
+    expect(g.enterNow()).toBeNull() // no place is free
+    const waiting = g.enter(1000)
+    second.answered()
+    // The freed place went to the forward that waited, not to a later one.
+    expect(g.enterNow()).toBeNull()
+    const third = (await waiting)!
+    expect([g.inFlight, g.queued]).toEqual([2, 0])
+    for (const pass of [first, second, third]) pass.leave()
+    expect([g.inFlight, g.bufferedBytes]).toEqual([0, 0])
+    expect(g.enterNow()).not.toBeNull()
+  })
+
   it('refuses a budget smaller than one answer', () => {
     expect(() => gate({ maxBufferedBytes: 99 })).toThrow(/at least one whole answer/)
   })

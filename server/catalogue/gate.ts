@@ -74,7 +74,8 @@ export class ForwardGate {
    * out or the client went away first (its connection emitted "close").
    */
   enter(waitMs: number, client?: ClientConnection): Promise<Pass | null> {
-    if (this.waiting.length === 0 && this.hasRoom()) return Promise.resolve(this.admit())
+    const now = this.enterNow()
+    if (now) return Promise.resolve(now)
     if (this.waiting.length >= this.limits.maxQueued) return Promise.resolve(null)
     return new Promise((resolve) => {
       const giveUp = () => {
@@ -96,6 +97,11 @@ export class ForwardGate {
     })
   }
 
+  /** A turn when one is free at once and nobody waits for one before; otherwise null (no waiting). */
+  enterNow(): Pass | null {
+    return this.waiting.length === 0 && this.hasRoom() ? this.admit() : null
+  }
+
   private hasRoom(): boolean {
     return (
       this.running < this.limits.maxConcurrent &&
@@ -105,37 +111,54 @@ export class ForwardGate {
 
   private admit(): Pass {
     this.running++
-    let mine = this.limits.answerBytes
-    this.held += mine
-    let running = true
-    let left = false
-    const answered = () => {
-      if (!running) return
-      running = false
-      this.running--
-      this.admitWaiting()
-    }
-    return {
-      shrink: (bytes) => {
-        if (left || bytes >= mine) return
-        this.held -= mine - bytes
-        mine = bytes
-        this.admitWaiting()
-      },
-      answered,
-      leave: () => {
-        if (left) return
-        left = true
-        this.held -= mine
-        mine = 0
-        answered()
-        this.admitWaiting()
-      },
-    }
+    this.held += this.limits.answerBytes
+    return new GatePass(this, this.limits.answerBytes)
+  }
+
+  /** Told by a pass: it holds `bytes` fewer bytes, and its place is free when `place`. */
+  release(bytes: number, place: boolean): void {
+    this.held -= bytes
+    if (place) this.running--
+    this.admitWaiting()
   }
 
   /** Lets waiting forwards in, first come first served, while there is room. */
   private admitWaiting(): void {
     while (this.waiting.length > 0 && this.hasRoom()) this.waiting.shift()!.admit(this.admit())
+  }
+}
+
+/** One turn at a gate: an object of its own rather than closures, as one is made per forward. */
+class GatePass implements Pass {
+  private running = true
+  private left = false
+
+  constructor(
+    private readonly gate: ForwardGate,
+    /** The bytes this pass holds at the gate. */
+    private held: number,
+  ) {}
+
+  shrink(bytes: number): void {
+    if (this.left || bytes >= this.held) return
+    const freed = this.held - bytes
+    this.held = bytes
+    this.gate.release(freed, false)
+  }
+
+  answered(): void {
+    if (!this.running) return
+    this.running = false
+    this.gate.release(0, true)
+  }
+
+  leave(): void {
+    if (this.left) return
+    this.left = true
+    const freed = this.held
+    const place = this.running
+    this.held = 0
+    this.running = false
+    this.gate.release(freed, place)
   }
 }

@@ -3,7 +3,7 @@
  * the same headers whoever made the body (the demo catalogue, a catalogue server, the host's own
  * failure envelope). A body from elsewhere is sent only once it has been checked to be JSON.
  */
-import type { DoneFuncWithErrOrRes, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply } from 'fastify'
 
 /** The headers of every JSON answer: its type, no sniffing, and a policy that runs nothing in it. */
 export const JSON_ANSWER_HEADERS = {
@@ -32,23 +32,10 @@ export function sendFailure(
   return sendJson(reply, status, JSON.stringify({ msg, code: status }), headers)
 }
 
-const isCataloguePath = (url: string): boolean =>
-  url === '/app' || url.startsWith('/app/') || url.startsWith('/app?')
-
 /**
- * An onSend hook that gives every answer under /app/ the policy and no-sniff headers, including
- * the host's own not-found and method answers there, whose bodies Fastify already sends as JSON.
+ * Whether a request is under /app/: every answer there, the host's own not-found and method
+ * answers included (whose bodies Fastify already sends as JSON), gets the policy and no-sniff
+ * headers.
  */
-export function jsonAnswerHeaders(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  payload: unknown,
-  done: DoneFuncWithErrOrRes,
-): void {
-  // A plain callback hook: it runs for every answer of the host, so it costs no promise.
-  if (isCataloguePath(request.url)) {
-    reply.header('content-security-policy', JSON_ANSWER_HEADERS['content-security-policy'])
-    reply.header('x-content-type-options', JSON_ANSWER_HEADERS['x-content-type-options'])
-  }
-  done(null, payload)
-}
+export const isCataloguePath = (url: string): boolean =>
+  url === '/app' || url.startsWith('/app/') || url.startsWith('/app?')

@@ -94,19 +94,21 @@ export async function forwardAndSend(
 ): Promise<FastifyReply> {
   // The raw response emits "close" once answered or once the client has gone; either way the
   // forward's turn ends then, and a forward still running for a client that has gone is ended.
-  let pass: Pass | null = null
+  let pass: Pass | null = forwarding.gate.enterNow()
   let gone = false
   reply.raw.once('close', () => {
     gone = true
     pass?.leave()
   })
-  pass = await forwarding.gate.enter(QUEUE_WAIT_MS, reply.raw)
-  if (gone) {
-    // The client left while this waited: nothing is forwarded for it.
-    pass?.leave()
-    return sendFailure(reply, 502, 'request ended by the client')
+  if (!pass) {
+    pass = await forwarding.gate.enter(QUEUE_WAIT_MS, reply.raw)
+    if (gone) {
+      // The client left while this waited: nothing is forwarded for it.
+      pass?.leave()
+      return sendFailure(reply, 502, 'request ended by the client')
+    }
+    if (!pass) return sendFailure(reply, 503, BUSY_REASON, { 'retry-after': RETRY_AFTER_S })
   }
-  if (!pass) return sendFailure(reply, 503, BUSY_REASON, { 'retry-after': RETRY_AFTER_S })
   const result = await forwarding.upstream.forward(path, query, request.headers as ClientHeaders, {
     pass,
     client: reply.raw,

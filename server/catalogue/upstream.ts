@@ -170,25 +170,30 @@ export class Upstream {
   ): Promise<UpstreamResult> {
     const target = this.requestPath(path, query)
     if (target === null) return Promise.resolve(failure(502, 'bad upstream address'))
-    const askGzip = options.decode === true || acceptsGzip(clientHeaders['accept-encoding'])
-    // Whether a gzip answer is handed on as it came.
-    const gzip = askGzip && options.decode !== true
+    const decode = options.decode === true
+    const askGzip = decode || acceptsGzip(clientHeaders['accept-encoding'])
     const headers: Record<string, string> = { 'accept-encoding': askGzip ? 'gzip' : 'identity' }
     for (const name of PASSED_HEADERS) {
       const value = clientHeaders[name]
       if (typeof value === 'string') headers[name] = value
     }
+    // Written out rather than spread: this runs for every forward, and objects of one fixed
+    // shape are the cheapest to make and to read.
+    const { protocol, hostname, port } = this.server
+    const request: RequestOptions = {
+      protocol,
+      hostname,
+      port,
+      path: target,
+      method: 'GET',
+      headers,
+      agent: this.agent,
+    }
     return new Promise((resolve) => {
-      new Exchange(
-        this,
-        path,
-        { ...this.server, path: target, method: 'GET', headers, agent: this.agent },
-        {
-          gzip,
-          ...options,
-          resolve,
-        },
-      ).send(true)
+      // A gzip answer is handed on as it came only when the client takes gzip and the caller
+      // does not read the answer itself.
+      const exchange = new Exchange(this, path, request, askGzip && !decode, options, resolve)
+      exchange.send(true)
     })
   }
 
@@ -258,12 +263,6 @@ function handedOn(status: number, wire: Buffer, text: Buffer, gzip: boolean): Up
   return { ok: true, status, body: gzip ? wire : text, gzip }
 }
 
-interface ExchangeOptions extends ForwardOptions {
-  /** Whether the client takes gzip. */
-  gzip: boolean
-  resolve: (result: UpstreamResult) => void
-}
-
 /**
  * One forward in flight: its request (and one new try on a stale kept-open connection), its time
  * limit, and its answer as it comes. It settles once, with the first of answer, failure, time-out
@@ -276,16 +275,26 @@ class Exchange {
   private readonly timer: ReturnType<typeof setTimeout>
   private readonly chunks: Buffer[] = []
   private size = 0
-  private readonly onClientGone = () => this.finish(failure(502, 'request ended by the client'))
+  private readonly pass: Pass | undefined
+  private readonly client: ClientConnection | undefined
+  private readonly onClientGone: () => void
 
   constructor(
     private readonly upstream: Upstream,
     private readonly path: string,
     private readonly requestOptions: RequestOptions,
-    private readonly options: ExchangeOptions,
+    /** Whether a gzip answer is handed on as it came. */
+    private readonly gzip: boolean,
+    options: ForwardOptions,
+    private readonly resolve: (result: UpstreamResult) => void,
   ) {
+    this.pass = options.pass
+    this.client = options.client
     this.timer = setTimeout(() => this.finish(failure(504, 'upstream timed out')), upstream.options.timeoutMs)
-    options.client?.once('close', this.onClientGone)
+    // Set here, not as a field initialiser: the TypeScript loader keeps function names, which for
+    // a field costs a property definition on every forward.
+    this.onClientGone = () => this.finish(failure(502, 'request ended by the client'))
+    this.client?.once('close', this.onClientGone)
   }
 
   send(retry: boolean): void {
@@ -321,7 +330,7 @@ class Exchange {
     const encoding = res.headers['content-encoding']
     // Room for the answer was set aside at its largest; a plain answer needs only its length.
     if (declared >= 0 && (encoding ?? 'identity').trim().toLowerCase() === 'identity') {
-      this.options.pass?.shrink(declared)
+      this.pass?.shrink(declared)
     }
     res.on('data', (chunk: Buffer) => {
       this.size += chunk.length
@@ -330,8 +339,8 @@ class Exchange {
     })
     res.on('end', () => {
       const wire = this.chunks.length === 1 ? this.chunks[0] : Buffer.concat(this.chunks, this.size)
-      const result = this.upstream.checked(this.path, status, encoding, wire, this.options.gzip)
-      this.options.pass?.shrink(result.ok ? result.body.length : 0)
+      const result = this.upstream.checked(this.path, status, encoding, wire, this.gzip)
+      this.pass?.shrink(result.ok ? result.body.length : 0)
       this.finish(result)
     })
     res.on('close', () => {
@@ -343,13 +352,13 @@ class Exchange {
     if (this.done) return
     this.done = true
     clearTimeout(this.timer)
-    this.options.client?.removeListener('close', this.onClientGone)
+    this.client?.removeListener('close', this.onClientGone)
     // A whole answer has freed its connection for reuse; anything else ends its connection.
     if (!result.ok) {
       this.response?.destroy()
       this.request?.destroy()
     }
     this.chunks.length = 0
-    this.options.resolve(result)
+    this.resolve(result)
   }
 }

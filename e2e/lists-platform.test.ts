@@ -201,6 +201,8 @@ describe('pull-to-refresh list', () => {
     await open('view=list&size=30&pages=1')
     await page.waitForFunction(() => document.querySelectorAll('.video-card').length === 30)
     await toEnd()
+    // The first page's load has ended and the scroll has landed: five quick turns come at once.
+    await flush(page)
     const b = await listBox()
     await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2)
     for (let i = 0; i < 5; i++) await page.mouse.wheel(0, 200)

@@ -180,6 +180,10 @@ describe('detail screen with bad answers', () => {
     await open('slow')
     await page.locator('.van-toast--loading:visible').waitFor()
     await expect.poll(() => received.includes(`${DETAIL_PATH}?vod=slow`)).toBe(true)
+    // While it waits, the screen shows its empty frame: the actors' label, the first source's chip.
+    await page.locator('.detail-actors').waitFor()
+    expect(await page.locator('.detail-actors').textContent()).toBe('主演：')
+    expect(await page.getByText('独家1', { exact: true }).isVisible()).toBe(true)
     await page.goBack()
     await page.locator('.video-detail').waitFor({ state: 'detached' })
     await expect

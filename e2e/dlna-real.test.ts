@@ -196,6 +196,10 @@ describe.skipIf(missing !== null)('casting to real renderers in a network namesp
       await flush(page)
       await control('音量减').tap()
       await expect.poll(() => volumeOf(renderer)).toBe(Math.max(0, volume - 5))
+      // The step has come back to the phone (its line shows the new volume) before the next one.
+      await expect
+        .poll(() => remote(page).locator('.volume-line').textContent())
+        .toBe(`音量 ${Math.max(0, volume - 5)}`)
       await control('音量加').tap()
       await expect.poll(() => volumeOf(renderer)).toBe(Math.max(0, volume - 5) + 5)
       await screenshot(page, `cast-real-${tag}-412`)

@@ -536,3 +536,46 @@ describe('bad feed answers from the catalogue server', () => {
     expect(await rows.last().locator('.video-grid__cell--empty').count()).toBe(2)
   })
 })
+
+describe('the first banner picture', () => {
+  it('is drawn alone with the answer, the carousel comes under it once it is there, and it is fetched once', async () => {
+    const { host, phone, page } = await startSession()
+    try {
+      const banners = demoFeed(host.url).data.banner
+      const first = String(banners[0].vodPic)
+      const asked: string[] = []
+      page.on('request', (req) => {
+        if (req.url() === first) asked.push(req.url())
+      })
+      // The first picture is held back until released.
+      let release = (): void => {}
+      const released = new Promise<void>((resolve) => (release = resolve))
+      await page.route(first, async (route) => {
+        await released
+        await route.continue()
+      })
+      await openAt(page, host.url)
+      const still = page.locator('.feed-carousel__still')
+      await still.waitFor()
+      // While it comes: its loading mark and the slide's dots, no carousel yet.
+      expect(await still.locator('.feed-carousel__still-mark').count()).toBe(1)
+      expect(await still.locator('.feed-carousel__still-dot').count()).toBe(banners.length)
+      expect(await page.locator('.feed-carousel .van-swipe').count()).toBe(0)
+      expect((await still.boundingBox())!.height).toBe(330)
+
+      release()
+      await expect.poll(() => page.locator('.feed-carousel .van-swipe-item').count()).toBe(banners.length)
+      await expect.poll(() => still.evaluate((el) => getComputedStyle(el).visibility)).toBe('hidden')
+      expect(await still.locator('.feed-carousel__still-mark').count()).toBe(0)
+      // The carousel's own first picture came from the same download.
+      const shown = page.locator('.feed-carousel .van-swipe-item .network-image--loaded img')
+      await expect
+        .poll(() => shown.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)))
+        .toContain(first)
+      expect(asked).toEqual([first])
+      expect(phone.consoleErrors).toEqual([])
+    } finally {
+      await closeAll(phone, host)
+    }
+  })
+})

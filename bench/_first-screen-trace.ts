@@ -4,7 +4,7 @@
  * so a still or a removed element shows as empty) and each long task (start, duration), with the
  * blocking time they add up to. A quick look at where the start-up's main-thread time goes,
  * beside Lighthouse's simulated figures of bench/lighthouse.ts.
- * Run alone with `npx tsx bench/first-screen-trace.ts` after `vite build` (DIST_DIR=<dir> for
+ * Run alone with `npx tsx bench/_first-screen-trace.ts` after `vite build` (DIST_DIR=<dir> for
  * another build).
  */
 import { launchPhone, startHost } from '../e2e/harness'

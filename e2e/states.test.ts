@@ -10,6 +10,7 @@ import type { Locator, Page } from 'playwright-core'
 import {
   closeAll,
   expectAccessible,
+  flush,
   launchPhone,
   openAt,
   PHONE_412,
@@ -121,6 +122,9 @@ describe('the host goes away mid-use and comes back', () => {
       await retryView(rebo).waitFor()
       await screenshot(page, 'states-rebo-failed')
     })
+    // The pull's head has closed and the list has slid back up: the tap lands where the view is.
+    await rebo.locator('.water-drop').waitFor({ state: 'detached' })
+    await flush(page)
     await retryView(rebo).tap()
     await rebo.locator('.video-card').first().waitFor()
     expect(

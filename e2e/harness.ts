@@ -789,8 +789,19 @@ export async function axeViolations(
   )
 }
 
+/**
+ * Waits, for `timeout` ms at the most, until no CSS animation or transition that ends by itself
+ * runs and nothing scrolls: axe-core reads colours as drawn, and a toast fading in is not its
+ * colour yet.
+ */
+async function animationsAtRest(page: Page, timeout = 2000): Promise<void> {
+  const deadline = Date.now() + timeout
+  while (!(await page.evaluate(framesAtRest)) && Date.now() < deadline) await nextFrames(page, 1)
+}
+
 /** Fails with axe-core's report when what the user sees now breaks any of its rules. */
 export async function expectAccessible(page: Page, options: { include?: string } = {}): Promise<void> {
+  await animationsAtRest(page)
   const violations = await axeViolations(page, options)
   if (violations.length === 0) return
   const lines = violations.flatMap((v) => [

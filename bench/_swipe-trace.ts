@@ -15,7 +15,7 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
-import { CHROMIUM_ARGS, findChromium, openApp, PHONE_412, startHost } from '../e2e/harness'
+import { CHROMIUM_ARGS, findChromium, openApp, phoneContextOptions, startHost } from '../e2e/harness'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const OUT = process.argv[2]
@@ -69,16 +69,7 @@ const ms = (us: number): string => (us / 1000).toFixed(0)
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
 const host = await startHost({ distDir: process.env.DIST_DIR ?? join(ROOT, 'dist') })
 try {
-  const context = await browser.newContext({
-    viewport: PHONE_412,
-    screen: PHONE_412,
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-  })
+  const context = await browser.newContext(phoneContextOptions())
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await openApp(page, host.url, '/', { skipAds: true })

@@ -27,7 +27,15 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
-import { CHROMIUM_ARGS, findChromium, openApp, PHONE_412, startHost, type HostHandle } from '../e2e/harness'
+import {
+  CHROMIUM_ARGS,
+  findChromium,
+  openApp,
+  PHONE_412,
+  phoneContextOptions,
+  startHost,
+  type HostHandle,
+} from '../e2e/harness'
 import { pullList, pullUp, startFakeUpstream, type FakeUpstream } from '../e2e/lists-support'
 import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
 import { CATALOGUE_PATHS } from '../server/catalogue/routes'
@@ -158,16 +166,7 @@ const medianReport = (runs: FrameReport[]): FrameReport => ({
 async function phonePage(
   browser: Browser,
 ): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
-  const context = await browser.newContext({
-    viewport: { width: PHONE_412.width, height: PHONE_412.height },
-    screen: { width: PHONE_412.width, height: PHONE_412.height },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-  })
+  const context = await browser.newContext(phoneContextOptions())
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   return { page, cdp, close: () => context.close() }

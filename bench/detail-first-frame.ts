@@ -24,7 +24,7 @@ import {
   CHROMIUM_ARGS,
   findChromium,
   NO_RENDERER_SSDP_TARGET,
-  PHONE_412,
+  phoneContextOptions,
   skipStartupAds,
 } from '../e2e/harness'
 import { buildServer } from '../server/app'
@@ -100,16 +100,7 @@ const nextMark = (page: Page, mark: string): Promise<number> =>
 const RTT_MS = Math.max(0, Number(process.env.DETAIL_BENCH_RTT_MS ?? 0) || 0)
 
 const withPage = async <T>(browser: Browser, run: (page: Page) => Promise<T>): Promise<T> => {
-  const context = await browser.newContext({
-    viewport: PHONE_412,
-    screen: PHONE_412,
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-  })
+  const context = await browser.newContext(phoneContextOptions())
   try {
     const page = await context.newPage()
     if (RTT_MS > 0) {

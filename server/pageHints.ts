@@ -9,6 +9,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { matchDetailPath } from '../src/home/videoDetail/route'
+import { attribute } from './pagePreloads'
 
 interface ManifestChunk {
   file: string
@@ -25,10 +26,6 @@ export interface PageHints {
   /** The `<link>` elements for the page at `path`, or "" when that page gets none. */
   linksFor(path: string): string
 }
-
-/** Text for a double-quoted attribute value. */
-const attribute = (text: string): string =>
-  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
 /** The chunk `key` and every chunk it imports statically, each once. */
 const staticClosure = (manifest: Manifest, key: string, into = new Set<string>()): Set<string> => {

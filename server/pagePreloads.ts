@@ -18,6 +18,7 @@
  * preloads. The page at /index.html (the service worker's shell) is always the built file.
  */
 import type { DemoCatalogue } from './catalogue/demoCatalogue'
+import { matchDetailPath } from '../src/home/videoDetail/route'
 import { CATALOGUE_PATHS } from './catalogue/routes'
 
 /** Where the host writes the preloads of a page; written by the build (vite.config.ts). */
@@ -35,19 +36,10 @@ export type PreloadPlan = (path: string) => Preload[]
 /** No preloads: the catalogue answers come from elsewhere. */
 export const NO_PRELOADS: PreloadPlan = () => []
 
-/** A detail screen's address: one path segment, the video's identifier percent-encoded. */
-const DETAIL_PAGE = /^\/detail\/([^/]+)$/
-
 /** The detail request of the video that `/detail/<id>` opens, as the app writes it; null for another path. */
 const detailRequest = (path: string): string | null => {
-  const m = DETAIL_PAGE.exec(path)
-  if (!m) return null
-  try {
-    return `${CATALOGUE_PATHS.detail}?vod=${encodeURIComponent(decodeURIComponent(m[1]))}`
-  } catch {
-    // Not UTF-8 once decoded: the app does not open it either.
-    return null
-  }
+  const screen = matchDetailPath(path)
+  return screen ? `${CATALOGUE_PATHS.detail}?vod=${encodeURIComponent(String(screen.vodId))}` : null
 }
 
 /**
@@ -65,8 +57,8 @@ export function demoPreloads(catalogue: DemoCatalogue): PreloadPlan {
   }
 }
 
-// Addresses built by the host are plain paths, but an attribute value is escaped all the same.
-const attribute = (text: string): string =>
+/** Text for a double-quoted attribute value (addresses built by the host are plain, but all the same). */
+export const attribute = (text: string): string =>
   text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
 const link = ({ href, as }: Preload): string =>

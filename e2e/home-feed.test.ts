@@ -186,21 +186,31 @@ describe('the feed against the demo catalogue', () => {
       // A finger rests on the carousel: nothing moves however long it stays.
       const box = (await page.locator('.feed-carousel').boundingBox())!
       const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-      const still = (await activeDot(page)) as number
       const cdp = await page.context().newCDPSession(page)
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchStart',
-        touchPoints: [{ x: at.x, y: at.y, id: 7, radiusX: 1, radiusY: 1, force: 1 }],
-      })
-      await page.clock.runFor(7500)
-      expect(await activeDot(page)).toBe(still)
-      // Lifted (after a small move, so it is no tap): the next slide comes 2.5 s later, not before.
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x: at.x, y: at.y + 20, id: 7, radiusX: 1, radiusY: 1, force: 1 }],
-      })
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-      await cdp.detach()
+      let still: number
+      let fingerDown = false
+      try {
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchStart',
+          touchPoints: [{ x: at.x, y: at.y, id: 7, radiusX: 1, radiusY: 1, force: 1 }],
+        })
+        fingerDown = true
+        // A slide change the timer began just before the finger came (it waits two frames, and
+        // pausing the clock may fire a due timer) still ends; from then on nothing moves.
+        await page.clock.runFor(100)
+        still = (await activeDot(page)) as number
+        await page.clock.runFor(7400)
+        expect(await activeDot(page)).toBe(still)
+        // Lifted (after a small move, so it is no tap): the next slide comes 2.5 s later, not before.
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x: at.x, y: at.y + 20, id: 7, radiusX: 1, radiusY: 1, force: 1 }],
+        })
+      } finally {
+        // A finger left down would hold every later gesture of this page.
+        if (fingerDown) await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+        await cdp.detach()
+      }
       await page.clock.runFor(2499)
       expect(await activeDot(page)).toBe(still)
       // The timer, then the two animation frames the slide change waits for.

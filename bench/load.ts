@@ -8,8 +8,9 @@
  * the turns): plain answers, the same answer each time and a different one each time, and
  * answers to a client that takes compression (the server then sends gzip). Then many concurrent
  * answers of about 2 MB are forwarded at once, to see the host's memory stay bounded. Each host
- * runs in a process of its own, so its memory (RSS: before the load, at its peak, after it) is
- * its own.
+ * runs in processes of its own (a forwarding host in its worker processes, FORWARD_WORKERS as
+ * set), so its memory (RSS of all its processes together: before the load, at its peak, after
+ * it) is its own.
  *
  * Every run lasts a fixed time and stops by itself. Run alone with `npx tsx bench/load.ts`.
  */
@@ -120,11 +121,30 @@ const startHost = (upstream: string | null) =>
     SSDP_TARGET: '127.0.0.1:9',
   })
 
-/** Resident memory of a process, in MiB (Linux). */
-const rssMiB = (pid: number): number => {
-  const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
-  return match ? Number(match[1]) / 1024 : NaN
+/** A process and all its descendants (a forwarding host's workers), by their ids (Linux). */
+const processTree = (pid: number): number[] => {
+  let children: number[] = []
+  try {
+    children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .split(' ')
+      .filter((id) => id !== '')
+      .map(Number)
+  } catch {
+    // Ended meanwhile.
+  }
+  return [pid, ...children.flatMap(processTree)]
 }
+
+/** Resident memory of a process and its descendants together, in MiB (Linux). */
+const rssMiB = (pid: number): number =>
+  processTree(pid).reduce((sum, id) => {
+    try {
+      const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${id}/status`, 'utf8'))
+      return sum + (match ? Number(match[1]) / 1024 : 0)
+    } catch {
+      return sum
+    }
+  }, 0)
 
 interface Memory {
   before: number
@@ -218,6 +238,10 @@ export async function benchLoad(): Promise<void> {
   const forwarding = await startHost(upstream.url)
   try {
     console.log(`load: ${CONNECTIONS} connections, ${RUN_S} s per run after ${WARM_UP_S} s of warm-up`)
+    const processes = processTree(forwarding.pid).length
+    console.log(
+      `load: the forwarding host runs in ${processes} processes (FORWARD_WORKERS workers and their primary)`,
+    )
 
     const [directLoads, directMemory] = await watchMemory(direct.pid, async () => {
       const loads: Load[] = []

@@ -14,6 +14,7 @@ import { isCataloguePath, JSON_ANSWER_HEADERS } from './catalogue/jsonAnswer'
 import { cataloguePlugin } from './catalogue/routes'
 import { Sources, sourceRelayPlugin } from './catalogue/sources/sources'
 import { siteAddressOf } from './catalogue/sources/mediaRelay'
+import { dlnaPassOnPlugin } from './dlna/passOn'
 import { dlnaPlugin } from './dlna/plugin'
 import { DNS_NAME, hostCheck, hostNamesHook } from './hostNames'
 import { ownOrigin, requestOrigin } from './origin'
@@ -53,6 +54,11 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** Other connection time limits (tests use short ones). */
   timeouts?: Partial<ServerTimeouts>
+  /**
+   * The socket of the process that runs the DLNA control point, when this one is one of the
+   * host's workers (server/workers.ts); unset, the control point runs here.
+   */
+  dlnaControlSocket?: string
 }
 
 const readTls = (config: HostConfig) => {
@@ -161,7 +167,9 @@ export async function buildServer(config: HostConfig, options: BuildOptions = {}
   // one the TV gets.
   if (config.mediaRelay) app.addHook('preValidation', castSiteAddresses)
   await app.register(posterPlugin, { catalogue })
-  await app.register(dlnaPlugin, { prefix: '/dlna', ssdpTarget: config.ssdpTarget })
+  if (options.dlnaControlSocket)
+    await app.register(dlnaPassOnPlugin, { prefix: '/dlna', socketPath: options.dlnaControlSocket })
+  else await app.register(dlnaPlugin, { prefix: '/dlna', ssdpTarget: config.ssdpTarget })
   // Only the demo catalogue's answers are known to the host before the app asks for them.
   const preloads = config.catalogueUpstream || sources ? NO_PRELOADS : demoPreloads(catalogue)
   await app.register(staticPlugin, { distDir: config.distDir, preloads })

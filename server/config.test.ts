@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { isAbsolute, join } from 'node:path'
 import { appVersion, loadConfig } from './config'
+import { workerShare } from './workers'
 
 describe('host settings', () => {
   it('has the documented defaults', () => {
@@ -15,6 +16,7 @@ describe('host settings', () => {
       upstreamMaxBytes: 2 * 1024 * 1024,
       upstreamMaxConcurrent: 64,
       upstreamBufferBytes: 64 * 1024 * 1024,
+      forwardWorkers: Math.min(4, availableParallelism()),
       tlsCert: null,
       tlsKey: null,
       demoVersionNo: appVersion(),
@@ -43,6 +45,7 @@ describe('host settings', () => {
       UPSTREAM_MAX_BYTES: '1024',
       UPSTREAM_MAX_CONCURRENT: '8',
       UPSTREAM_BUFFER_BYTES: '65536',
+      FORWARD_WORKERS: '6',
       TLS_CERT: '/etc/kp/cert.pem',
       TLS_KEY: '/etc/kp/key.pem',
       DEMO_VERSION_NO: '1.0.4',
@@ -60,6 +63,7 @@ describe('host settings', () => {
       upstreamMaxBytes: 1024,
       upstreamMaxConcurrent: 8,
       upstreamBufferBytes: 65536,
+      forwardWorkers: 6,
       tlsCert: '/etc/kp/cert.pem',
       tlsKey: '/etc/kp/key.pem',
       demoVersionNo: '1.0.4',
@@ -100,6 +104,7 @@ describe('host settings', () => {
       '1048576',
       /UPSTREAM_BUFFER_BYTES must be at least UPSTREAM_MAX_BYTES \(2097152\)/,
     ],
+    ['FORWARD_WORKERS', '0', /FORWARD_WORKERS must be between 1 and 64/],
     ['DEMO_VERSION_NO', 'new', /DEMO_VERSION_NO must be a version/],
     ['DEMO_DOWNLOAD_URL', 'javascript:alert(1)', /DEMO_DOWNLOAD_URL must be an http: or https: address/],
     ['DEMO_WEBSITE', 'file:///etc/passwd', /DEMO_WEBSITE must be an http: or https: address/],
@@ -205,4 +210,28 @@ describe('catalogue source settings', () => {
     const map = file('bad.json', text)
     expect(() => loadConfig({ CATALOGUE_SOURCES: SITES, CATALOGUE_MAP: map })).toThrow(message)
   })
+})
+
+describe("a worker's share of the forwarding limits", () => {
+  it.each([
+    // concurrent, buffer bytes, answer cap, workers → concurrent, buffer bytes each
+    [64, 64 << 20, 2 << 20, 4, 16, 16 << 20],
+    [3, 64 << 20, 2 << 20, 4, 1, 16 << 20],
+    // Never below one whole answer, or the largest answers could not be forwarded at all.
+    [64, 4 << 20, 2 << 20, 4, 16, 2 << 20],
+  ])(
+    '%i forwards and %i bytes (answers up to %i bytes) over %i workers',
+    (concurrent, buffer, maxBytes, workers, each, eachBytes) => {
+      const share = workerShare(
+        {
+          ...loadConfig({}),
+          upstreamMaxConcurrent: concurrent,
+          upstreamBufferBytes: buffer,
+          upstreamMaxBytes: maxBytes,
+        },
+        workers,
+      )
+      expect([share.upstreamMaxConcurrent, share.upstreamBufferBytes]).toEqual([each, eachBytes])
+    },
+  )
 })

@@ -3,6 +3,7 @@
  * bad setting stops the start with a message that names it instead of failing later.
  */
 import { readFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
 import { DNS_NAME } from './hostNames'
@@ -42,6 +43,8 @@ export interface HostConfig {
   upstreamMaxConcurrent: number
   /** Answer bytes all forwards hold at once; a forward that would pass it gets 503. */
   upstreamBufferBytes: number
+  /** Processes that answer requests while the catalogue is forwarded (1 = the host's one process). */
+  forwardWorkers: number
   /** Certificate and key files; both set = HTTPS. */
   tlsCert: string | null
   tlsKey: string | null
@@ -79,6 +82,8 @@ const MAX_TIMEOUT_MS = 10 * 60 * 1000
 const MAX_UPSTREAM_BYTES = 512 * 1024 * 1024
 const MAX_CONCURRENT_FORWARDS = 4096
 const MAX_BUFFER_BYTES = 4 * 1024 * 1024 * 1024
+/** Workers by default, at most: a home box's cores are shared with what else it runs. */
+const MAX_DEFAULT_WORKERS = 4
 // Dotted numbers, optionally with a suffix such as -beta (which the app refuses, as a test of its own).
 const VERSION = /^\d+(\.\d+)*([-+][0-9A-Za-z.-]+)?$/
 const HOST_NAME =
@@ -267,6 +272,13 @@ export function loadConfig(env: Env = process.env): HostConfig {
     upstreamMaxBytes,
     upstreamMaxConcurrent: integer(env, 'UPSTREAM_MAX_CONCURRENT', 64, 1, MAX_CONCURRENT_FORWARDS),
     upstreamBufferBytes,
+    forwardWorkers: integer(
+      env,
+      'FORWARD_WORKERS',
+      Math.min(MAX_DEFAULT_WORKERS, availableParallelism()),
+      1,
+      64,
+    ),
     tlsCert,
     tlsKey,
     demoVersionNo,

@@ -26,7 +26,17 @@ import {
 import { NotPlaying } from './playCheck'
 import { ActionFailed } from './soap'
 
-export type DlnaPluginOptions = ControlPointOptions & ClientDiscoveryOptions
+export type DlnaPluginOptions = ControlPointOptions &
+  ClientDiscoveryOptions & {
+    /**
+     * The address of the client behind a request. By default the connection's own (forwarding
+     * headers are not trusted); a control process behind the host's own worker processes reads
+     * the address each worker passes on.
+     */
+    clientAddress?: (request: FastifyRequest) => string | undefined
+  }
+
+const connectionAddress = (request: FastifyRequest): string | undefined => request.raw.socket.remoteAddress
 
 /** Request bodies are tiny JSON objects. */
 const BODY_LIMIT = 16 * 1024
@@ -40,14 +50,14 @@ export const dlnaPlugin: FastifyPluginAsync<DlnaPluginOptions> = async (app, opt
   const maxRuns = options.maxRuns ?? 8
   const cp = new ControlPoint({ ...options, maxRuns })
   const discovery = new ClientDiscovery(cp, { ...options, maxRuns })
+  const clientAddress = options.clientAddress ?? connectionAddress
 
   // End the open streams before the server waits for its connections to close.
   app.addHook('preClose', async () => cp.destroy())
   app.addHook('onClose', async () => cp.destroy())
 
-  // The address of the connection itself: forwarding headers are not trusted here.
   app.addHook('onRequest', async (request, reply) => {
-    if (!isPrivateAddress(request.raw.socket.remoteAddress)) {
+    if (!isPrivateAddress(clientAddress(request))) {
       await reply.code(403).send({ ok: false, error: 'forbidden' })
       return reply
     }
@@ -95,9 +105,9 @@ export const dlnaPlugin: FastifyPluginAsync<DlnaPluginOptions> = async (app, opt
     'Cache-Control': 'no-cache, no-transform',
   }
 
-  /** The client a run belongs to: the connection's own address, one form for IPv4 and mapped IPv6. */
+  /** The client a run belongs to: its address, one form for IPv4 and mapped IPv6. */
   const clientOf = (request: FastifyRequest) => {
-    const address = request.raw.socket.remoteAddress ?? ''
+    const address = clientAddress(request) ?? ''
     return canonicalIp(address) ?? address
   }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { execFileSync } from 'node:child_process'
+import { makeCertificate } from '../e2e/fixtures/certificate'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { request as httpsRequest } from 'node:https'
 import { connect, type AddressInfo } from 'node:net'
@@ -310,38 +310,6 @@ describe('posters and banners', () => {
     expect((await get(url)).statusCode).toBe(404)
   })
 })
-
-/** A throwaway self-signed certificate for 127.0.0.1, made with openssl for this test only. */
-function makeCertificate(dir: string): { cert: string; key: string } | null {
-  const cert = join(dir, 'cert.pem')
-  const key = join(dir, 'key.pem')
-  try {
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-      ],
-      { stdio: 'ignore', timeout: 20_000 },
-    )
-    return { cert, key }
-  } catch {
-    return null
-  }
-}
 
 describe('HTTPS', () => {
   const dir = mkdtempSync(join(tmpdir(), 'kp-tls-'))

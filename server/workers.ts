@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { HostConfig } from './config'
-import { dlnaPlugin } from './dlna/plugin'
+import { dlnaPlugin, type DlnaPluginOptions } from './dlna/plugin'
 
 /** The environment variable that tells a worker where the control process listens. */
 export const CONTROL_SOCKET_ENV = 'KANPIAN_CONTROL_SOCKET'
@@ -45,9 +45,12 @@ export function workerShare(config: HostConfig, workers: number): HostConfig {
 export async function buildControlServer(
   config: HostConfig,
   logger: FastifyServerOptions['logger'] = false,
+  /** Other timings of the control point (tests use short ones). */
+  dlna: Partial<DlnaPluginOptions> = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({ logger, trustProxy: true }) as unknown as FastifyInstance
   await app.register(dlnaPlugin, {
+    ...dlna,
     prefix: '/dlna',
     ssdpTarget: config.ssdpTarget,
     clientAddress: (request) => request.ip,

@@ -36,7 +36,7 @@ export interface LoadDataOptions {
  * version numbers that cannot be compared throw, which also ends it.
  */
 export function handleConfigAnswer(body: unknown, installedVersion: string, options: LoadDataOptions): void {
-  debugLog('请求的结果是：' + bodyText(body))
+  debugLog(() => '请求的结果是：' + bodyText(body))
   if (!isJsonMap(body) || Object.keys(body).length === 0) return
   const answer = initData.fromJson(body)
   if (answer.code !== 200) return

@@ -68,6 +68,9 @@ const STUBS = [
 ]
 
 /** Mounts the screen, as the navigator host draws the stack entry `entryKey` when one is given. */
+/** Lets the tasks queued so far run (the clock is faked). */
+const nextTask = () => vi.advanceTimersByTimeAsync(0)
+
 const mountDetail = (
   props: { vodId: string; resumeRecord?: Record<string, string> | null },
   entryKey?: number,
@@ -169,6 +172,9 @@ describe('videoDetail', () => {
     h.requests[0].success(answer('1'))
     await flushPromises()
     expect(play).toHaveBeenCalledWith(url(1, 3), { autoPlay: true })
+    // The history entry is written in a task of its own, right after the answer's.
+    expect(prefs.getStringList('vod')).toBeNull()
+    await nextTask()
     expect(prefs.getStringList('vod')).toEqual([JSON.stringify(answer('1').data)])
     wrapper.unmount()
     expect(['id', 'vod_name', 'url_name', 'rid', 'pid'].map((k) => prefs.getString(k))).toEqual([
@@ -316,6 +322,7 @@ describe('videoDetail with huge answers', () => {
     expect(strip.length).toBeLessThan(300)
     expect(elements()).toBeLessThan(2500)
     // What is not drawn is not dropped from what is stored: the history holds the answer as sent.
+    await nextTask()
     expect(prefs.getStringList('vod')).toEqual([JSON.stringify(body.data)])
 
     await strip[3].trigger('click')

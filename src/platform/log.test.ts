@@ -49,4 +49,21 @@ describe('log', () => {
       'debug 点击了第：1---动作',
     ])
   })
+
+  it('makes a line given as a function only when it is printed or observed', async () => {
+    const log = await loadLog({ DEV: false })
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const make = vi.fn(() => '返回参数：{"code":200}')
+    log.consoleLog(make)
+    expect(make).not.toHaveBeenCalled()
+
+    const lines: string[] = []
+    const stop = log.onLogLine((_kind, line) => lines.push(line))
+    log.consoleLog(make)
+    stop()
+    log.setLogEnabled(true)
+    log.consoleLog(make)
+    expect(make).toHaveBeenCalledTimes(2)
+    expect(lines).toEqual(['返回参数：{"code":200}'])
+  })
 })

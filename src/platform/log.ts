@@ -8,6 +8,11 @@ import { config } from '@/config'
 
 export type LogKind = 'debug' | 'console'
 export type LogListener = (kind: LogKind, line: string) => void
+/**
+ * A line, or a function that makes it: lines that print a whole answer body are made only when
+ * someone reads them (printing is on, or a listener observes), not on every request.
+ */
+export type LogLine = string | (() => string)
 
 const listeners = new Set<LogListener>()
 
@@ -36,15 +41,17 @@ export function onLogLine(listener: LogListener): () => void {
   return () => listeners.delete(listener)
 }
 
-const emit = (kind: LogKind, line: string): void => {
-  for (const l of listeners) l(kind, line)
-  if (enabled) console.log(line)
+const emit = (kind: LogKind, line: LogLine): void => {
+  if (!enabled && listeners.size === 0) return
+  const text = typeof line === 'string' ? line : line()
+  for (const l of listeners) l(kind, text)
+  if (enabled) console.log(text)
 }
 
-export function debugLog(line: string): void {
+export function debugLog(line: LogLine): void {
   emit('debug', line)
 }
 
-export function consoleLog(line: string): void {
+export function consoleLog(line: LogLine): void {
   emit('console', line)
 }

@@ -59,7 +59,7 @@ export class LogInterceptor implements Interceptor {
     consoleLog(titleLine(SHORT_BAR, '请求成功'))
     consoleLog(`statusCode：${response.status}`)
     consoleLog(`statusMsg：${response.statusMessage}`)
-    consoleLog(`返回参数：${bodyText(response.data)}`)
+    consoleLog(() => `返回参数：${bodyText(response.data)}`)
     consoleLog(titleLine(LONG_BAR, '请求结束'))
     toast.dismiss()
   }
@@ -67,7 +67,7 @@ export class LogInterceptor implements Interceptor {
   onError(error: HttpError): void {
     consoleLog(titleLine(SHORT_BAR, '请求异常'))
     consoleLog(`请求异常：${error.toString()}`)
-    consoleLog(`请求异常信息：${failedResponseText(error)}`)
+    consoleLog(() => `请求异常信息：${failedResponseText(error)}`)
     consoleLog(titleLine(LONG_BAR, '请求结束'))
     toast.dismiss()
   }

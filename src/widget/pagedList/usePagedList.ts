@@ -111,7 +111,7 @@ export function usePagedList<T = VodObj>(options: PagedListOptions<T>): PagedLis
   }
 
   const onAnswer = (body: unknown): void => {
-    debugLog('请求的结果是：' + bodyText(body))
+    debugLog(() => '请求的结果是：' + bodyText(body))
     if (!isUsableMap(body)) {
       toast.fail(NO_RESULT_TEXT)
       return

@@ -2,7 +2,7 @@
  * Where the main thread's time goes while the app takes in a huge detail answer, at 4x CPU: a
  * performance trace from the moment the held-back answer is let through until it is drawn, and
  * for its three longest tasks the kinds of work with the most self time.
- * A tool beside bench/huge-answers.ts: `npx tsx bench/_huge-trace.ts [from|episodes]`.
+ * A tool beside bench/huge-answers.ts: `npx tsx bench/_huge-trace.ts [from|episodes|grid]`.
  */
 import { chromium } from 'playwright-core'
 import { CHROMIUM_ARGS, findChromium, phoneContextOptions, startHost } from '../e2e/harness'
@@ -10,9 +10,13 @@ import { startFakeUpstream } from '../e2e/lists-support'
 import { RECENT_ADS } from '../e2e/fixtures/detail/startAds'
 import { HUGE_EPISODES_ID, HUGE_FROM_ID, scriptHugeAnswers } from '../e2e/fixtures/huge/hugeAnswers'
 
-const which = process.argv[2] === 'episodes' ? 'episodes' : 'from'
-const id = which === 'episodes' ? HUGE_EPISODES_ID : HUGE_FROM_ID
-const drawn = which === 'episodes' ? '.strip-item' : '.video-detail [role="radio"] >> nth=1'
+/** The answers, as in bench/huge-answers.ts: the page opened, the request held, what shows it drawn. */
+const CASES = {
+  from: [`/detail/${HUGE_FROM_ID}`, 'ijkVodDetail', '.video-detail [role="radio"] >> nth=1'],
+  episodes: [`/detail/${HUGE_EPISODES_ID}`, 'ijkVodDetail', '.strip-item'],
+  grid: ['/rebo', '/app/cms10/video/list', '[data-screen="reboPage"] .video-card'],
+} as const
+const [path, request, drawn] = CASES[(process.argv[2] ?? 'from') as keyof typeof CASES] ?? CASES.from
 
 interface Profile {
   nodes: Array<{
@@ -48,13 +52,13 @@ try {
   let release: () => void = () => {}
   const held = new Promise<void>((resolve) => (release = resolve))
   await page.route(
-    (url) => url.href.includes('ijkVodDetail'),
+    (url) => url.href.includes(request),
     async (route) => {
       await held
       await route.continue()
     },
   )
-  await page.goto(`${host.url}/detail/${id}`)
+  await page.goto(host.url + path)
   await page.waitForTimeout(5000)
   await browser.startTracing(page, {
     categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'],

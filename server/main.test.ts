@@ -150,6 +150,27 @@ const send = (
     req.end(body === undefined ? undefined : JSON.stringify(body))
   })
 
+describe('a forwarding host whose workers cannot listen', () => {
+  it('stops with the reason and leaves no socket folder behind', { timeout: LIMIT_MS * 2 }, async () => {
+    const before = controlFolders()
+    const taken = http.createServer()
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve))
+    try {
+      const host = start({
+        PORT: String((taken.address() as AddressInfo).port),
+        CATALOGUE_UPSTREAM: 'http://127.0.0.1:9',
+        FORWARD_WORKERS: '2',
+      })
+      expect(await host.exited).toBe(1)
+      expect(host.output()).toMatch(/EADDRINUSE/)
+      expect(host.output()).toMatch(/a worker ended before it listened/)
+      expect(controlFolders().filter((name) => !before.includes(name))).toEqual([])
+    } finally {
+      await new Promise((resolve) => taken.close(resolve))
+    }
+  })
+})
+
 describe('a forwarding host in worker processes', () => {
   const FEED = JSON.stringify({ code: 200, msg: 'ok', data: { banner: [] } })
   let upstream: http.Server

@@ -12,6 +12,7 @@ import Fastify from 'fastify'
 import { startFakeRenderer } from '../e2e/fixtures/fakeRenderer'
 import { dlnaPlugin } from '../server/dlna/plugin'
 import { median, printFigures, type Figure } from './_figures'
+import { eventReader } from '../e2e/fixtures/eventStream'
 
 /** Answer delays of the fake renderer, in ms. */
 const DELAYS = [0, 500, 2000, 3000, 4000]
@@ -52,23 +53,16 @@ function timeToFirstListed(origin: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const started = performance.now()
     const req = http.get(`${origin}/dlna/discover`, (res) => {
-      let buffer = ''
       res.setEncoding('utf8')
-      res.on('data', (chunk: string) => {
-        buffer += chunk
-        let cut: number
-        while ((cut = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, cut)
-          buffer = buffer.slice(cut + 2)
-          if (!block.startsWith('event: report')) continue
-          const data = JSON.parse(block.slice(block.indexOf('data: ') + 6)) as { devices: unknown[] }
-          if (data.devices.length > 0) {
-            clearTimeout(timer)
-            resolve(performance.now() - started)
-            req.destroy()
-          }
-        }
-      })
+      res.on(
+        'data',
+        eventReader(({ event, data }) => {
+          if (event !== 'report' || (data as { devices: unknown[] }).devices.length === 0) return
+          clearTimeout(timer)
+          resolve(performance.now() - started)
+          req.destroy()
+        }),
+      )
     })
     req.on('error', () => {})
     const timer = setTimeout(() => {

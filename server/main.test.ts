@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { eventReader } from '../e2e/fixtures/eventStream'
 import { startFakeRenderer, type FakeRenderer } from '../e2e/fixtures/fakeRenderer'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -104,19 +105,11 @@ function discover(address: string, localAddress: string): Stream {
   const events: Stream['events'] = []
   let ended = false
   const req = http.get(`${address}/dlna/discover`, { localAddress }, (res) => {
-    let buffer = ''
     res.setEncoding('utf8')
-    res.on('data', (chunk: string) => {
-      buffer += chunk
-      let cut: number
-      while ((cut = buffer.indexOf('\n\n')) >= 0) {
-        const block = buffer.slice(0, cut)
-        buffer = buffer.slice(cut + 2)
-        const event = /^event: (.*)$/m.exec(block)?.[1]
-        const data = /^data: (.*)$/m.exec(block)?.[1]
-        if (event && data) events.push({ event, data: JSON.parse(data) as Record<string, unknown> })
-      }
-    })
+    res.on(
+      'data',
+      eventReader((e) => events.push(e as Stream['events'][number])),
+    )
     res.on('end', () => (ended = true))
   })
   req.on('error', () => (ended = true))

@@ -2,6 +2,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { eventReader, type StreamEvent } from '../../e2e/fixtures/eventStream'
 import { startFakeRenderer, type FakeRenderer } from '../../e2e/fixtures/fakeRenderer'
 import { dlnaPlugin } from './plugin'
 import { SEARCH_TARGETS } from './ssdp'
@@ -41,14 +42,9 @@ afterAll(async () => {
 
 beforeEach(() => fake.clear())
 
-interface SseEvent {
-  event: string
-  data: unknown
-}
-
 /** Reads /dlna/discover as a Server-Sent Events stream, from `localAddress` when given. */
 function openDiscovery(at = origin, localAddress?: string) {
-  const events: SseEvent[] = []
+  const events: StreamEvent[] = []
   let waiters: (() => void)[] = []
   let ended = false
   const notify = () => {
@@ -58,18 +54,10 @@ function openDiscovery(at = origin, localAddress?: string) {
   const response = new Promise<http.IncomingMessage>((resolve) => req.on('response', resolve))
   req.on('error', () => {})
   req.on('response', (res) => {
-    let buffer = ''
     res.setEncoding('utf8')
+    const read = eventReader((e) => events.push(e))
     res.on('data', (chunk: string) => {
-      buffer += chunk
-      let cut: number
-      while ((cut = buffer.indexOf('\n\n')) >= 0) {
-        const block = buffer.slice(0, cut)
-        buffer = buffer.slice(cut + 2)
-        const event = /^event: (.*)$/m.exec(block)?.[1]
-        const data = /^data: (.*)$/m.exec(block)?.[1]
-        if (event && data) events.push({ event, data: JSON.parse(data) })
-      }
+      read(chunk)
       notify()
     })
     res.on('end', () => {

@@ -1,13 +1,15 @@
 /**
- * Where the main thread's time goes while the app takes in a huge detail answer, at 4x CPU: a
+ * Where the main thread's time goes while the app takes in a huge answer (or the demo
+ * catalogue's detail answer, `demo`, for comparison), at 4x CPU: a
  * performance trace from the moment the held-back answer is let through until it is drawn, and
  * for its three longest tasks the kinds of work with the most self time.
- * A tool beside bench/huge-answers.ts: `npx tsx bench/_huge-trace.ts [from|episodes|grid]`.
+ * A tool beside bench/huge-answers.ts: `npx tsx bench/_huge-trace.ts [from|episodes|grid|demo]`.
  */
 import { chromium } from 'playwright-core'
 import { CHROMIUM_ARGS, findChromium, phoneContextOptions, startHost } from '../e2e/harness'
 import { startFakeUpstream } from '../e2e/lists-support'
 import { RECENT_ADS } from '../e2e/fixtures/detail/startAds'
+import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
 import { HUGE_EPISODES_ID, HUGE_FROM_ID, scriptHugeAnswers } from '../e2e/fixtures/huge/hugeAnswers'
 
 /** The answers, as in bench/huge-answers.ts: the page opened, the request held, what shows it drawn. */
@@ -15,8 +17,10 @@ const CASES = {
   from: [`/detail/${HUGE_FROM_ID}`, 'ijkVodDetail', '.video-detail [role="radio"] >> nth=1'],
   episodes: [`/detail/${HUGE_EPISODES_ID}`, 'ijkVodDetail', '.strip-item'],
   grid: ['/rebo', '/app/cms10/video/list', '[data-screen="reboPage"] .video-card'],
+  demo: [`/detail/${buildDemoCatalogue().videos[0].record.vod_id}`, 'ijkVodDetail', '.detail-title'],
 } as const
-const [path, request, drawn] = CASES[(process.argv[2] ?? 'from') as keyof typeof CASES] ?? CASES.from
+const which = (process.argv[2] ?? 'from') as keyof typeof CASES
+const [path, request, drawn] = CASES[which] ?? CASES.from
 
 interface Profile {
   nodes: Array<{
@@ -40,7 +44,7 @@ interface TraceEvent {
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
 const upstream = await startFakeUpstream()
-const host = await startHost({ catalogueUpstream: upstream.url })
+const host = await startHost(which === 'demo' ? {} : { catalogueUpstream: upstream.url })
 upstream.origin = host.url
 scriptHugeAnswers(upstream)
 try {

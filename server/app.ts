@@ -20,6 +20,7 @@ import { ownOrigin, requestOrigin } from './origin'
 import { posterPlugin } from './posters'
 import { demoPreloads, NO_PRELOADS } from './pagePreloads'
 import { staticPlugin } from './static'
+import { demoFirstFrame, SPLASH_ONLY } from './firstFrame'
 
 /**
  * Time limits of the client connections. Request and headers limits count until the request
@@ -163,8 +164,10 @@ export async function buildServer(config: HostConfig, options: BuildOptions = {}
   await app.register(posterPlugin, { catalogue })
   await app.register(dlnaPlugin, { prefix: '/dlna', ssdpTarget: config.ssdpTarget })
   // Only the demo catalogue's answers are known to the host before the app asks for them.
-  const preloads = config.catalogueUpstream || sources ? NO_PRELOADS : demoPreloads(catalogue)
-  await app.register(staticPlugin, { distDir: config.distDir, preloads })
+  const ownFeed = !config.catalogueUpstream && !sources
+  const preloads = ownFeed ? demoPreloads(catalogue) : NO_PRELOADS
+  const firstFrame = ownFeed ? demoFirstFrame(catalogue) : SPLASH_ONLY
+  await app.register(staticPlugin, { distDir: config.distDir, preloads, firstFrame })
 
   return app
 }

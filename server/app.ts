@@ -20,7 +20,7 @@ import { ownOrigin, requestOrigin } from './origin'
 import { posterPlugin } from './posters'
 import { demoPreloads, NO_PRELOADS } from './pagePreloads'
 import { staticPlugin } from './static'
-import { demoFirstFrame, SPLASH_ONLY } from './firstFrame'
+import { demoFirstFrame, NO_FIRST_FRAME } from './firstFrame'
 
 /**
  * Time limits of the client connections. Request and headers limits count until the request
@@ -166,7 +166,7 @@ export async function buildServer(config: HostConfig, options: BuildOptions = {}
   // Only the demo catalogue's answers are known to the host before the app asks for them.
   const ownFeed = !config.catalogueUpstream && !sources
   const preloads = ownFeed ? demoPreloads(catalogue) : NO_PRELOADS
-  const firstFrame = ownFeed ? demoFirstFrame(catalogue) : SPLASH_ONLY
+  const firstFrame = ownFeed ? demoFirstFrame(catalogue) : NO_FIRST_FRAME
   await app.register(staticPlugin, { distDir: config.distDir, preloads, firstFrame })
 
   return app

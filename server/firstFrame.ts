@@ -3,17 +3,17 @@
  * that the browser paints it as soon as the page and its style sheet are there instead of after
  * the app's script has arrived and run. At every start the app shows its splash ad over the
  * screen it opens; at the root screen of the demo catalogue that screen's largest picture, the
- * carousel's first banner, is known to the host too and is drawn beneath the splash in the box
- * the carousel gives it (the picture is preloaded, pagePreloads.ts). The frame carries no script
+ * carousel's first banner, is known to the host too, and the frame is the splash with the banner
+ * beneath it in the box the carousel gives it (the picture is preloaded, pagePreloads.ts). The frame carries no script
  * and no style attribute: its looks are the app's own classes (the splash, its picture and its
  * "广告" mark) and the frame's box rules (src/platform/firstFrame.css), all in the entry's style
  * sheet. It is hidden from assistive technology and inert, and the app removes it in the task
  * that mounts the app, so it leaves in the frame the app's own drawing replaces it.
  *
  * The build marks the spot (`FIRST_FRAME_MARK`) only when the app shows the splash at start; a
- * page without the mark gets no frame. The banner is drawn only into a page that also carries the
- * preload mark, the build's sign that the app asks the page's own origin for its catalogue (an
- * app built for a catalogue elsewhere shows that catalogue's banner). The page at /index.html is
+ * page without the mark gets no frame, and so does a page without the preload mark, the build's
+ * sign that the app asks the page's own origin for its catalogue (an app built for a catalogue
+ * elsewhere shows that catalogue's banner). The mark goes either way; the page at /index.html is
  * always the built file.
  */
 import type { DemoCatalogue } from './catalogue/demoCatalogue'
@@ -24,20 +24,24 @@ export const FIRST_FRAME_MARK = '<!--first-frame-->'
 
 /** What the first frame at one path shows beneath the splash. */
 export interface FirstFrame {
-  /** The address of the picture the carousel shows first (own origin), when the host knows it. */
-  banner?: string
+  /** The address (own origin) of the picture the carousel shows first. */
+  banner: string
 }
 
-/** The first frame of the page at each path. */
-export type FirstFramePlan = (path: string) => FirstFrame
+/** The first frame of the page at each path; null where the host does not know what the app shows first. */
+export type FirstFramePlan = (path: string) => FirstFrame | null
 
-/** Only the splash: what is beneath it is not known to the host. */
-export const SPLASH_ONLY: FirstFramePlan = () => ({})
+/** No first frame: the catalogue's answers come from elsewhere. */
+export const NO_FIRST_FRAME: FirstFramePlan = () => null
 
-/** The demo catalogue's: the root screen's first banner beneath the splash. */
+/**
+ * The demo catalogue's: at the root screen, its first banner beneath the splash. Nowhere else:
+ * a screen whose largest element the host does not draw gains nothing from an earlier splash.
+ */
 export function demoFirstFrame(catalogue: DemoCatalogue): FirstFramePlan {
-  const banner = catalogue.home.banner[0]?.bannerPath || undefined
-  return (path) => (path === '/' ? { banner } : {})
+  const banner = catalogue.home.banner[0]?.bannerPath
+  const root = banner ? { banner } : null
+  return (path) => (path === '/' ? root : null)
 }
 
 /** The house ads' picture (src/ads/native/HouseArt.vue) at rest, at the splash's size. */
@@ -53,18 +57,16 @@ const SPLASH = `<section class="splash-screen first-frame__splash"><div class="s
 export function firstFrameMarkup({ banner }: FirstFrame): string {
   // The picture as the carousel asks for it (CORS, same-origin credentials, high priority), so
   // that the preload, this image and the carousel's image are one fetch.
-  const picture = banner
-    ? `<div class="first-frame__column"><img class="first-frame__banner" src="${attribute(banner)}" alt="" crossorigin="anonymous" fetchpriority="high"></div>`
-    : ''
-  return `<div class="first-frame" aria-hidden="true" inert>${picture}${SPLASH}</div>`
+  const picture = `<img class="first-frame__banner" src="${attribute(banner)}" alt="" crossorigin="anonymous" fetchpriority="high">`
+  return `<div class="first-frame" aria-hidden="true" inert><div class="first-frame__column">${picture}</div>${SPLASH}</div>`
 }
 
 /**
  * The page with its first frame in place of the build's mark (the page as it is without the
  * mark). Applied before the preloads take the place of their own mark.
  */
-export function withFirstFrame(page: string, frame: FirstFrame): string {
+export function withFirstFrame(page: string, frame: FirstFrame | null): string {
   if (!page.includes(FIRST_FRAME_MARK)) return page
-  const shown = page.includes(PRELOAD_MARK) ? frame : {}
-  return page.replace(FIRST_FRAME_MARK, () => firstFrameMarkup(shown))
+  const shown = frame && page.includes(PRELOAD_MARK) ? firstFrameMarkup(frame) : ''
+  return page.replace(FIRST_FRAME_MARK, () => shown)
 }

@@ -17,7 +17,7 @@ import fastifyStatic from '@fastify/static'
 import { setPageHeaders, withPageHeaders } from './pagePolicy'
 import { NO_PRELOADS, withPreloads, type PreloadPlan } from './pagePreloads'
 import { loadPageHints, withLinks } from './pageHints'
-import { SPLASH_ONLY, withFirstFrame, type FirstFramePlan } from './firstFrame'
+import { NO_FIRST_FRAME, withFirstFrame, type FirstFramePlan } from './firstFrame'
 
 export const CLIPS_DIR = fileURLToPath(new URL('./media/clips', import.meta.url))
 
@@ -56,7 +56,7 @@ export const staticPlugin: FastifyPluginAsync<{
   distDir: string
   preloads?: PreloadPlan
   firstFrame?: FirstFramePlan
-}> = async (app, { distDir, preloads = NO_PRELOADS, firstFrame = SPLASH_ONLY }) => {
+}> = async (app, { distDir, preloads = NO_PRELOADS, firstFrame = NO_FIRST_FRAME }) => {
   const built = hasBuiltApp(distDir)
   const hints = built ? loadPageHints(distDir) : null
 

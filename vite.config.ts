@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { readdirSync, readFileSync } from 'node:fs'
 import { readFile, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib } from 'node:zlib'
 
@@ -111,7 +111,7 @@ const brotliAssets = (): Plugin => {
     name: 'brotli-assets',
     apply: 'build',
     configResolved: (resolved) => {
-      outDir = join(resolved.root, resolved.build.outDir, resolved.build.assetsDir)
+      outDir = resolve(resolved.root, resolved.build.outDir, resolved.build.assetsDir)
     },
     writeBundle: async () => {
       const names = readdirSync(outDir).filter((name) => /\.(js|css)$/.test(name))

@@ -3,19 +3,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 /** How many times the start-up was loaded. */
 const loads = { count: 0 }
 
-/** A paint observer the test reports the first contentful paint to. */
-let reportPaint: (() => void) | null = null
+/** A largest-paint observer the test reports painted elements to. */
+let reportPaint: ((element: Element | null) => void) | null = null
 class FakePaintObserver {
-  static supportedEntryTypes = ['paint']
-  constructor(private readonly callback: (list: { getEntriesByName(name: string): unknown[] }) => void) {}
+  static supportedEntryTypes = ['largest-contentful-paint']
+  constructor(
+    private readonly callback: (list: { getEntries(): Array<{ element: Element | null }> }) => void,
+  ) {}
   observe(): void {
-    reportPaint = () =>
-      this.callback({ getEntriesByName: (name) => (name === 'first-contentful-paint' ? [{}] : []) })
+    reportPaint = (element) => this.callback({ getEntries: () => [{ element }] })
   }
   disconnect(): void {
     reportPaint = null
   }
 }
+
+const picture = (): Element => document.querySelector('.first-frame img')!
 
 const boot = async (body: string, visibility: DocumentVisibilityState = 'visible'): Promise<void> => {
   vi.resetModules()
@@ -32,7 +35,7 @@ const boot = async (body: string, visibility: DocumentVisibilityState = 'visible
 /** Lets the start-up's dynamic import settle. */
 const settle = () => vi.advanceTimersByTimeAsync(0)
 
-const FRAME = '<div class="first-frame"></div><div id="app"></div>'
+const FRAME = '<div class="first-frame"><img src="/b.svg"><h1>看片视频</h1></div><div id="app"></div>'
 
 beforeEach(() => {
   loads.count = 0
@@ -56,15 +59,19 @@ describe('the page entry', () => {
     expect(loads.count).toBe(1)
   })
 
-  it('starts the app once the first frame is painted, and only once', async () => {
+  it("starts the app once the frame's picture is painted, and only once", async () => {
     await boot(FRAME)
     await settle()
+    // A paint of the frame's text alone is not the frame.
+    reportPaint!(document.querySelector('.first-frame h1'))
+    await settle()
     expect(loads.count).toBe(0)
-    reportPaint!()
+    reportPaint!(picture())
     await settle()
     expect(loads.count).toBe(1)
-    // The fallback and a visibility change later start nothing more.
+    // The fallback, a visibility change and a late error start nothing more.
     document.dispatchEvent(new Event('visibilitychange'))
+    picture().dispatchEvent(new Event('error'))
     await vi.advanceTimersByTimeAsync(2000)
     expect(loads.count).toBe(1)
   })
@@ -72,6 +79,7 @@ describe('the page entry', () => {
   it.each([
     ['the paint is never reported', () => vi.advanceTimersByTimeAsync(1000)],
     ['the page is hidden before it paints', () => document.dispatchEvent(new Event('visibilitychange'))],
+    ['the picture fails to load', () => picture().dispatchEvent(new Event('error'))],
   ])('starts the app when %s', async (_name, happen) => {
     await boot(FRAME)
     await settle()

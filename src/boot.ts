@@ -1,15 +1,15 @@
 /**
- * The page's entry. A page served with its first frame drawn (the splash, see
- * server/firstFrame.ts) is painted by the browser without any script; the app is started once
- * that frame has been painted. Started at once, the app's first task runs before the browser's
- * first paint wherever the network is quick, and the frame is then never seen: the app draws the
- * same picture only after its script has been evaluated and mounted.
+ * The page's entry. A page served with its first frame drawn (the splash over the carousel's
+ * first banner, see server/firstFrame.ts) is painted by the browser without any script; the app
+ * is started once that frame has been painted with its picture. Started at once, the app's first
+ * task runs before the browser's first paint wherever the network is quick, and the frame is then
+ * never seen: the app draws the same picture only after its script has been evaluated and mounted.
  * The app's code (main.ts and what it imports) is fetched alongside this entry: the page names
  * it as a module preload and links its style sheets (vite.config.ts), so waiting for the paint
  * costs no fetch.
  */
 const FIRST_FRAME = '.first-frame'
-/** A page whose first paint does not come (rendering held back by the browser) starts after this. */
+/** A frame whose paint is not reported in this time (rendering held back by the browser) is not waited for. */
 const PAINT_WAIT_MS = 1000
 
 let started = false
@@ -19,19 +19,30 @@ const start = (): void => {
   import('./main').catch(() => undefined)
 }
 
-/** Runs `step` once the page's first contentful paint has been reported (or at once, where it cannot be). */
-const afterFirstPaint = (step: () => void): void => {
-  if (!PerformanceObserver.supportedEntryTypes?.includes('paint')) return step()
+/**
+ * Runs `step` once the frame's picture has been painted (the browser reports it as a largest
+ * paint), once it has failed to load, once the page is hidden, or after `PAINT_WAIT_MS`; at once
+ * where paints are not reported.
+ */
+const afterPainted = (frame: Element, step: () => void): void => {
+  const picture = frame.querySelector('img')
+  if (!picture || !PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint'))
+    return step()
   const observer = new PerformanceObserver((list) => {
-    if (!list.getEntriesByName('first-contentful-paint').length) return
+    if (!list.getEntries().some((entry) => (entry as LargestContentfulPaint).element === picture)) return
     observer.disconnect()
     step()
   })
-  observer.observe({ type: 'paint', buffered: true })
-  setTimeout(step, PAINT_WAIT_MS)
+  observer.observe({ type: 'largest-contentful-paint', buffered: true })
+  picture.addEventListener('error', step, { once: true })
   document.addEventListener('visibilitychange', step, { once: true })
+  setTimeout(step, PAINT_WAIT_MS)
 }
 
+const frame = document.querySelector(FIRST_FRAME)
 // A hidden page paints no frames: it starts at once.
-if (document.querySelector(FIRST_FRAME) && document.visibilityState === 'visible') afterFirstPaint(start)
+if (frame && document.visibilityState === 'visible') afterPainted(frame, start)
 else start()
+
+// A module (the page loads it as one), though it exports nothing.
+export {}

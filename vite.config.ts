@@ -55,49 +55,6 @@ const firstFrameMark = (): Plugin => {
 }
 
 /**
- * The app's start-up (src/main.ts) is loaded by the page's entry (src/boot.ts) once the first
- * frame is painted; the page names its modules as preloads and links its style sheets, so that
- * the browser fetches them with the entry, and the style sheets (which also draw the first frame)
- * hold the first paint as the entry's own would.
- */
-const START_MODULE = '/src/main.ts'
-
-const startUpLinks = (): Plugin => ({
-  name: 'start-up-links',
-  apply: 'build',
-  transformIndexHtml: {
-    order: 'post',
-    handler: (html, { bundle }) => {
-      if (!bundle) return html
-      const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
-      const start = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(START_MODULE))
-      if (!start) throw new Error(`start-up-links: no chunk for ${START_MODULE}`)
-      // The start-up's chunk and every chunk it imports statically, each once (the entry, which
-      // the page loads anyway, is not named again).
-      const files: string[] = []
-      const css = new Set<string>()
-      const visit = (file: string): void => {
-        const chunk = chunks.find((c) => c.fileName === file)
-        if (!chunk || files.includes(file)) return
-        files.push(file)
-        chunk.imports.forEach(visit)
-        chunk.viteMetadata?.importedCss.forEach((name) => css.add(name))
-      }
-      visit(start.fileName)
-      const links = [
-        ...[...css].map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`),
-        ...files
-          .filter((file) => !chunks.find((c) => c.fileName === file)?.isEntry)
-          .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
-      ].join('\n    ')
-      // After the entry's own tags, ahead of the host's preloads.
-      const at = html.includes('<!--page-preloads-->') ? '<!--page-preloads-->' : '</head>'
-      return html.replace(at, () => `${links}\n    ${at}`)
-    },
-  },
-})
-
-/**
  * Brotli copies (`.br`) of the built scripts and style sheets at the highest quality, which the
  * host sends in place of compressing them at each request at its own quicker, larger setting: the
  * first screen's script is about a seventh smaller, on a phone's slow network that is its first
@@ -140,7 +97,6 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     pagePreloadMark(),
     firstFrameMark(),
-    startUpLinks(),
     brotliAssets(),
     VitePWA({
       registerType: 'autoUpdate',
@@ -268,6 +224,12 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    rollupOptions: {
+      // The page's entry is the app's start-up (src/main.ts, named by index.html). The root page
+      // that the host serves with its first frame drawn runs src/boot.ts in its place, which
+      // starts the app once that frame is on screen (server/firstFrame.ts).
+      input: { index: 'index.html', boot: 'src/boot.ts' },
+    },
     // The host reads it to name a directly opened screen's chunks in the page (server/pageHints.ts).
     manifest: true,
     chunkSizeWarningLimit: 800,

@@ -27,7 +27,7 @@ const repo = fileURLToPath(new URL('..', import.meta.url))
 const FIXTURES_DIR = join(repo, 'e2e', 'fixtures')
 const PAGE_TEMPLATE = join(FIXTURES_DIR, 'page.html')
 const APP_PAGE = join(repo, 'index.html')
-const APP_ENTRY = '/src/boot.ts'
+const APP_ENTRY = '/src/main.ts'
 const MEDIA_ROOT = join(repo, 'server', 'media')
 
 export interface FixtureServer {

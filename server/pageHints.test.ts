@@ -9,29 +9,21 @@ import { detailAssetLinks, loadPageHints } from './pageHints'
 
 const INDEX = '<!doctype html><html><head><title>看片</title></head><body><div id="app"></div></body></html>'
 
-/**
- * The entry loads the start-up, which the page names beside it; the start-up and the detail
- * screen share the framework chunk; the screen has two chunks of its own.
- */
+/** The entry and the detail screen share the framework chunk; the screen has two chunks of its own. */
 const MANIFEST = {
-  'index.html': { file: 'assets/index-1.js', dynamicImports: ['src/main.ts'] },
-  'src/main.ts': {
-    file: 'assets/main-6.js',
-    imports: ['index.html', '_vue-2.js'],
-    css: ['assets/main-6.css'],
-  },
+  'index.html': { file: 'assets/index-1.js', imports: ['_vue-2.js'], css: ['assets/index-1.css'] },
   '_vue-2.js': { file: 'assets/vue-2.js' },
   'src/home/videoDetail.vue': {
     file: 'assets/videoDetail-3.js',
-    imports: ['src/main.ts', '_model-4.js', '_vue-2.js'],
-    css: ['assets/videoDetail-3.css', 'assets/main-6.css'],
+    imports: ['index.html', '_model-4.js', '_vue-2.js'],
+    css: ['assets/videoDetail-3.css', 'assets/index-1.css'],
   },
   '_model-4.js': { file: 'assets/model-4.js', imports: ['_icons-5.js'] },
   '_icons-5.js': { file: 'assets/icons-5.js', imports: ['_model-4.js'], css: ['assets/icons-5.css'] },
 }
 
 describe('the detail screen hints', () => {
-  it("names the screen's chunks and style sheets that the entry and the start-up do not load, each once", () => {
+  it("names the screen's chunks and style sheets that the entry does not load, each once", () => {
     expect(detailAssetLinks(MANIFEST)).toBe(
       '<link rel="modulepreload" href="/assets/videoDetail-3.js">' +
         '<link rel="modulepreload" href="/assets/model-4.js">' +

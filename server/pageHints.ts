@@ -18,13 +18,8 @@ interface ManifestChunk {
 }
 type Manifest = Record<string, ManifestChunk>
 
-/**
- * The app's entry, its start-up (loaded by the entry, and named in the built page as a module
- * preload with its style sheets, see vite.config.ts) and the detail screen, as the manifest names
- * them.
- */
+/** The app's entry and the detail screen, as the manifest names them. */
 const ENTRY_KEY = 'index.html'
-const START_KEY = 'src/main.ts'
 const DETAIL_KEY = 'src/home/videoDetail.vue'
 
 export interface PageHints {
@@ -41,11 +36,11 @@ const staticClosure = (manifest: Manifest, key: string, into = new Set<string>()
 }
 
 /**
- * The detail screen's module and style sheet links: what its chunk needs beyond what the page
- * already loads (the entry and the start-up).
+ * The detail screen's module and style sheet links: what its chunk needs beyond what the entry
+ * already loads.
  */
 export function detailAssetLinks(manifest: Manifest): string {
-  const loaded = staticClosure(manifest, START_KEY, staticClosure(manifest, ENTRY_KEY))
+  const loaded = staticClosure(manifest, ENTRY_KEY)
   const loadedCss = new Set([...loaded].flatMap((key) => manifest[key].css ?? []))
   const modules: string[] = []
   const styles = new Set<string>()

@@ -1,12 +1,13 @@
 /**
- * The page's entry. A page served with its first frame drawn (the splash over the carousel's
- * first banner, see server/firstFrame.ts) is painted by the browser without any script; the app
- * is started once that frame has been painted with its picture. Started at once, the app's first
- * task runs before the browser's first paint wherever the network is quick, and the frame is then
- * never seen: the app draws the same picture only after its script has been evaluated and mounted.
- * The app's code (main.ts and what it imports) is fetched alongside this entry: the page names
- * it as a module preload and links its style sheets (vite.config.ts), so waiting for the paint
- * costs no fetch.
+ * The entry of a page served with its first frame drawn (the splash over the carousel's first
+ * banner, see server/firstFrame.ts), in place of the app's own: the browser paints that frame
+ * without any script, and the app is started once it has been painted with its picture. Started
+ * at once, the app's first task runs before the browser's first paint wherever the network is
+ * quick, and the frame is then never seen: the app draws the same picture only after its script
+ * has been evaluated and mounted.
+ * The app's code (main.ts and what it imports) is fetched alongside: the page names it as a
+ * module preload and links its style sheets, as built for the app's entry, so waiting for the
+ * paint costs no fetch.
  */
 const FIRST_FRAME = '.first-frame'
 /** A frame whose paint is not reported in this time (rendering held back by the browser) is not waited for. */

@@ -59,8 +59,10 @@ describe('the first frame', () => {
     const body = answer.body
     expect(body).not.toContain(FIRST_FRAME_MARK)
     // The app's entry gives way to the script that starts it once the frame is painted.
-    expect(body).toContain(BOOT_TAG)
-    expect(body).not.toContain('index-1.js')
+    expect(body).toContain(
+      `${BOOT_TAG}\n    <link rel="modulepreload" crossorigin href="/assets/index-1.js" data-start-up>`,
+    )
+    expect(body).not.toContain('<script type="module" crossorigin src="/assets/index-1.js">')
     const frame = frameOf(body)!
     expect(frame).toMatch(/^<div class="first-frame" aria-hidden="true" inert>/)
     // Ahead of the app's mount point, which it must not be part of (the app's own first frame

@@ -11,8 +11,8 @@
  * that mounts the app, so it leaves in the frame the app's own drawing replaces it.
  *
  * A page with the frame runs the build's `src/boot.ts` in place of the app's entry: it starts the
- * app (the start-up module, which the page still names as a module preload) once the frame has
- * been painted, since an app started at once would, on a quick network, run before the browser's
+ * app (the entry, which the page names as a module preload instead) once the frame has been
+ * painted, since an app started at once would, on a quick network, run before the browser's
  * first paint and replace the frame before it was ever seen. Every other page runs the entry as
  * built.
  *
@@ -92,16 +92,23 @@ export function firstFrameMarkup({ banner }: FirstFrame): string {
 
 /**
  * The page with its first frame in place of the build's mark, and the boot script in place of
- * the entry in the entry's script tag (the page as it is without the mark; without a frame, only
- * the mark goes). The entry's own code, the start-up, stays named as a module preload by the
- * build, so it is fetched as before. Applied before the preloads take the place of their own mark.
+ * the entry in the entry's script tag, the entry named after it as the module preload that the
+ * boot script starts (the page as it is without the mark; without a frame, only the mark goes).
+ * Applied before the preloads take the place of their own mark.
  */
 export function withFirstFrame(page: string, frame: FirstFrame | null, scripts: FrameScripts | null): string {
   if (!page.includes(FIRST_FRAME_MARK)) return page
   const entrySrc = scripts ? ` src="/${scripts.entry}"` : ''
-  if (!frame || !scripts || !page.includes(entrySrc) || !page.includes(PRELOAD_MARK))
+  const at = entrySrc ? page.indexOf(entrySrc) : -1
+  const tagEnd = at < 0 ? -1 : page.indexOf('</script>', at) + '</script>'.length
+  if (!frame || !scripts || tagEnd < 0 || !page.includes(PRELOAD_MARK))
     return page.replace(FIRST_FRAME_MARK, '')
-  return page
-    .replace(entrySrc, () => ` src="/${attribute(scripts.boot)}"`)
-    .replace(FIRST_FRAME_MARK, () => firstFrameMarkup(frame))
+  const startUp = `<link rel="modulepreload" crossorigin href="/${attribute(scripts.entry)}" data-start-up>`
+  const booted =
+    page.slice(0, at) +
+    ` src="/${attribute(scripts.boot)}"` +
+    page.slice(at + entrySrc.length, tagEnd) +
+    `\n    ${startUp}` +
+    page.slice(tagEnd)
+  return booted.replace(FIRST_FRAME_MARK, () => firstFrameMarkup(frame))
 }

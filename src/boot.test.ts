@@ -35,7 +35,9 @@ const boot = async (body: string, visibility: DocumentVisibilityState = 'visible
 /** Lets the start-up's dynamic import settle. */
 const settle = () => vi.advanceTimersByTimeAsync(0)
 
-const FRAME = '<div class="first-frame"><img src="/b.svg"><h1>看片视频</h1></div><div id="app"></div>'
+/** The page's preload of the app's entry, which the entry starts (here the start-up's source, mocked). */
+const START_UP = '<link rel="modulepreload" href="/src/main.ts" data-start-up>'
+const FRAME = `${START_UP}<div class="first-frame"><img src="/b.svg"><h1>看片视频</h1></div><div id="app"></div>`
 
 beforeEach(() => {
   loads.count = 0
@@ -51,7 +53,7 @@ afterEach(() => {
 
 describe('the page entry', () => {
   it.each([
-    ['a page without a first frame', '<div id="app"></div>', 'visible'],
+    ['a page without a first frame', `${START_UP}<div id="app"></div>`, 'visible'],
     ['a hidden page, which paints nothing', FRAME, 'hidden'],
   ] as const)('starts the app at once on %s', async (_name, body, visibility) => {
     await boot(body, visibility)

@@ -5,11 +5,12 @@
  * at once, the app's first task runs before the browser's first paint wherever the network is
  * quick, and the frame is then never seen: the app draws the same picture only after its script
  * has been evaluated and mounted.
- * The app's code (main.ts and what it imports) is fetched alongside: the page names it as a
- * module preload and links its style sheets, as built for the app's entry, so waiting for the
- * paint costs no fetch.
+ * The app's entry (main.ts and what it imports) is fetched alongside: the page names it as a
+ * module preload, and links its style sheets as built, so waiting for the paint costs no fetch.
  */
 const FIRST_FRAME = '.first-frame'
+/** The page's module preload of the app's entry, which this script starts (written by the host). */
+const START_UP = 'link[rel="modulepreload"][data-start-up]'
 /** A frame whose paint is not reported in this time (rendering held back by the browser) is not waited for. */
 const PAINT_WAIT_MS = 1000
 
@@ -17,7 +18,9 @@ let started = false
 const start = (): void => {
   if (started) return
   started = true
-  import('./main').catch(() => undefined)
+  // The address as written in the page: the app's built entry, its own origin.
+  const address = document.querySelector(START_UP)?.getAttribute('href')
+  if (address) import(/* @vite-ignore */ address).catch(() => undefined)
 }
 
 /**

@@ -224,12 +224,6 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
-    rollupOptions: {
-      // The page's entry is the app's start-up (src/main.ts, named by index.html). The root page
-      // that the host serves with its first frame drawn runs src/boot.ts in its place, which
-      // starts the app once that frame is on screen (server/firstFrame.ts).
-      input: { index: 'index.html', boot: 'src/boot.ts' },
-    },
     // The host reads it to name a directly opened screen's chunks in the page (server/pageHints.ts).
     manifest: true,
     chunkSizeWarningLimit: 800,

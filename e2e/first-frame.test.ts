@@ -103,7 +103,7 @@ describe.each([PHONE_412, PHONE_360])('the first frame at $width x $height', (si
   it('is drawn before the app runs and replaced by the same picture when it does', async () => {
     const { page } = phone
     await page.addInitScript(watchFrames)
-    // The app's entry (named in the page as a module preload) is held until the frame is seen.
+    // The app's entry is held until the frame has been seen.
     let release!: () => void
     const held = new Promise<void>((done) => (release = done))
     await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {

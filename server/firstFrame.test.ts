@@ -1,23 +1,16 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
 import { configWith } from './config'
 import { buildDemoCatalogue } from './catalogue/demoCatalogue'
-import { FIRST_FRAME_MARK, withFirstFrame, type FrameScripts } from './firstFrame'
+import { FIRST_FRAME_MARK, withFirstFrame } from './firstFrame'
 import { PRELOAD_MARK } from './pagePreloads'
 
 const ENTRY_TAG = '<script type="module" crossorigin src="/assets/index-1.js"></script>'
-const BOOT_TAG = '<script type="module" crossorigin src="/assets/boot-2.js"></script>'
 const PAGE = `<!doctype html><html><head>${ENTRY_TAG}${PRELOAD_MARK}</head><body>${FIRST_FRAME_MARK}<div id="app"></div></body></html>`
-/** The build's entries, as its Vite manifest names them. */
-const MANIFEST = {
-  'index.html': { file: 'assets/index-1.js', isEntry: true },
-  'src/boot.ts': { file: 'assets/boot-2.js', isEntry: true },
-}
-const SCRIPTS: FrameScripts = { entry: 'assets/index-1.js', boot: 'assets/boot-2.js' }
 /** The page as served without a frame and without preloads (both marks gone). */
 const BARE = PAGE.replace(FIRST_FRAME_MARK, '').replace(PRELOAD_MARK, '')
 const HTML = { accept: 'text/html' }
@@ -30,16 +23,10 @@ afterAll(async () => {
   for (const dist of dists) rmSync(dist, { recursive: true, force: true })
 })
 
-const host = async (
-  index: string,
-  upstream: string | null = null,
-  manifest: object = MANIFEST,
-): Promise<FastifyInstance> => {
+const host = async (index: string, upstream: string | null = null): Promise<FastifyInstance> => {
   const dist = mkdtempSync(join(tmpdir(), 'kp-frame-'))
   dists.push(dist)
   writeFileSync(join(dist, 'index.html'), index)
-  mkdirSync(join(dist, '.vite'))
-  writeFileSync(join(dist, '.vite', 'manifest.json'), JSON.stringify(manifest))
   const app = await buildServer(
     configWith({ distDir: dist, catalogueUpstream: upstream, catalogueSources: [] }),
   )
@@ -52,17 +39,13 @@ const frameOf = (body: string): string | null =>
   /<div class="first-frame"[\s\S]*<\/section><\/div>/.exec(body)?.[0] ?? null
 
 describe('the first frame', () => {
-  it('draws the splash over the first banner at the root page, hidden, inert and without script or style attributes, and boots the app after it', async () => {
+  it('draws the splash over the first banner at the root page, hidden, inert and without script or style attributes, the entry as built', async () => {
     const demo = await host(PAGE)
     const answer = await demo.inject({ method: 'GET', url: '/', headers: HTML })
     expect(answer.headers['content-security-policy']).toContain("style-src 'self'")
     const body = answer.body
     expect(body).not.toContain(FIRST_FRAME_MARK)
-    // The app's entry gives way to the script that starts it once the frame is painted.
-    expect(body).toContain(
-      `${BOOT_TAG}\n    <link rel="modulepreload" crossorigin href="/assets/index-1.js" data-start-up>`,
-    )
-    expect(body).not.toContain('<script type="module" crossorigin src="/assets/index-1.js">')
+    expect(body).toContain(ENTRY_TAG)
     const frame = frameOf(body)!
     expect(frame).toMatch(/^<div class="first-frame" aria-hidden="true" inert>/)
     // Ahead of the app's mount point, which it must not be part of (the app's own first frame
@@ -92,27 +75,15 @@ describe('the first frame', () => {
     ['a page built without the frame mark', PAGE.replace(FIRST_FRAME_MARK, ''), null, '/', 'GET', null],
     ['the service worker shell', PAGE, null, '/index.html', 'GET', PAGE],
     ['a HEAD of the root page', PAGE, null, '/', 'HEAD', ''],
-    [
-      'the root page of a build without the boot entry',
-      PAGE,
-      null,
-      '/',
-      'GET',
-      BARE,
-      { 'index.html': MANIFEST['index.html'] },
-    ],
-  ] as const)(
-    'draws no frame into %s',
-    async (_name, index, upstream, url, method, expected, manifest = MANIFEST) => {
-      const app = await host(index, upstream, manifest)
-      const body = (await app.inject({ method, url, headers: HTML })).body
-      expect(frameOf(body)).toBeNull()
-      if (expected !== null) expect(body.replace(/\s*<link rel="preload"[^>]*>/g, '')).toBe(expected)
-    },
-  )
+  ] as const)('draws no frame into %s', async (_name, index, upstream, url, method, expected) => {
+    const app = await host(index, upstream)
+    const body = (await app.inject({ method, url, headers: HTML })).body
+    expect(frameOf(body)).toBeNull()
+    if (expected !== null) expect(body.replace(/\s*<link rel="preload"[^>]*>/g, '')).toBe(expected)
+  })
 
   it('escapes the picture address it writes into an attribute', () => {
-    const page = withFirstFrame(PAGE, { banner: '/a?b=1&c="<x>' }, SCRIPTS)
+    const page = withFirstFrame(PAGE, { banner: '/a?b=1&c="<x>' })
     expect(page).toContain('src="/a?b=1&amp;c=&quot;&lt;x>"')
   })
 })

@@ -8,13 +8,9 @@
  * frame carries no script and no style attribute: its looks are the app's own classes (the splash,
  * its picture and its "广告" mark) and the frame's box rules (src/platform/firstFrame.css), all in
  * the entry's style sheet. It is hidden from assistive technology and inert, and the app removes it in the task
- * that mounts the app, so it leaves in the frame the app's own drawing replaces it.
- *
- * A page with the frame runs the build's `src/boot.ts` in place of the app's entry: it starts the
- * app (the entry, which the page names as a module preload instead) once the frame has been
- * painted, since an app started at once would, on a quick network, run before the browser's
- * first paint and replace the frame before it was ever seen. Every other page runs the entry as
- * built.
+ * that mounts the app, so it leaves in the frame the app's own drawing replaces it. On a slow
+ * network the splash is on screen while the script is still on its way; on a quick one the app
+ * may run before the browser's first paint, and its own splash is then the first one seen.
  *
  * The build marks the spot (`FIRST_FRAME_MARK`) only when the app shows the splash at start; a
  * page without the mark gets no frame, and so does a page without the preload mark, the build's
@@ -22,8 +18,6 @@
  * elsewhere shows that catalogue's banner). The mark goes either way; the page at /index.html is
  * always the built file.
  */
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { DemoCatalogue } from './catalogue/demoCatalogue'
 import { attribute, PRELOAD_MARK } from './pagePreloads'
 
@@ -61,27 +55,6 @@ const SPLASH_ART = `<svg class="house-art" width="168" height="168" viewBox="0 0
  */
 const SPLASH = `<section class="splash-screen first-frame__splash"><div class="splash-screen__top"><span class="ad-mark">广告</span><button type="button" class="splash-screen__skip" tabindex="-1">跳过 3</button></div><div class="splash-screen__hero">${SPLASH_ART}<h1 class="splash-screen__name">看片视频</h1><p class="splash-screen__slogan">海量影视 · 高清点播 · 随时随地</p></div><p class="splash-screen__foot">精彩内容 每日更新</p></section>`
 
-/** The built scripts a page with a first frame swaps: the app's entry and the one that starts it after the paint. */
-export interface FrameScripts {
-  entry: string
-  boot: string
-}
-
-/** The scripts of the build in `distDir`, from its Vite manifest; null when it has no boot entry. */
-export function loadFrameScripts(distDir: string): FrameScripts | null {
-  try {
-    const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Record<
-      string,
-      { file?: string } | undefined
-    >
-    const entry = manifest['index.html']?.file
-    const boot = manifest['src/boot.ts']?.file
-    return entry && boot ? { entry, boot } : null
-  } catch {
-    return null
-  }
-}
-
 /** The markup of one first frame. */
 export function firstFrameMarkup({ banner }: FirstFrame): string {
   // The picture as the carousel asks for it (CORS, same-origin credentials, high priority), so
@@ -91,24 +64,11 @@ export function firstFrameMarkup({ banner }: FirstFrame): string {
 }
 
 /**
- * The page with its first frame in place of the build's mark, and the boot script in place of
- * the entry in the entry's script tag, the entry named after it as the module preload that the
- * boot script starts (the page as it is without the mark; without a frame, only the mark goes).
- * Applied before the preloads take the place of their own mark.
+ * The page with its first frame in place of the build's mark (the page as it is without the mark;
+ * without a frame, or for an app that asks another origin for its catalogue, only the mark goes).
  */
-export function withFirstFrame(page: string, frame: FirstFrame | null, scripts: FrameScripts | null): string {
+export function withFirstFrame(page: string, frame: FirstFrame | null): string {
   if (!page.includes(FIRST_FRAME_MARK)) return page
-  const entrySrc = scripts ? ` src="/${scripts.entry}"` : ''
-  const at = entrySrc ? page.indexOf(entrySrc) : -1
-  const tagEnd = at < 0 ? -1 : page.indexOf('</script>', at) + '</script>'.length
-  if (!frame || !scripts || tagEnd < 0 || !page.includes(PRELOAD_MARK))
-    return page.replace(FIRST_FRAME_MARK, '')
-  const startUp = `<link rel="modulepreload" crossorigin href="/${attribute(scripts.entry)}" data-start-up>`
-  const booted =
-    page.slice(0, at) +
-    ` src="/${attribute(scripts.boot)}"` +
-    page.slice(at + entrySrc.length, tagEnd) +
-    `\n    ${startUp}` +
-    page.slice(tagEnd)
-  return booted.replace(FIRST_FRAME_MARK, () => firstFrameMarkup(frame))
+  if (!frame || !page.includes(PRELOAD_MARK)) return page.replace(FIRST_FRAME_MARK, '')
+  return page.replace(FIRST_FRAME_MARK, () => firstFrameMarkup(frame))
 }

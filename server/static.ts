@@ -17,7 +17,7 @@ import fastifyStatic from '@fastify/static'
 import { setPageHeaders, withPageHeaders } from './pagePolicy'
 import { NO_PRELOADS, withPreloads, type PreloadPlan } from './pagePreloads'
 import { loadPageHints, withLinks } from './pageHints'
-import { loadFrameScripts, NO_FIRST_FRAME, withFirstFrame, type FirstFramePlan } from './firstFrame'
+import { NO_FIRST_FRAME, withFirstFrame, type FirstFramePlan } from './firstFrame'
 
 export const CLIPS_DIR = fileURLToPath(new URL('./media/clips', import.meta.url))
 
@@ -59,7 +59,6 @@ export const staticPlugin: FastifyPluginAsync<{
 }> = async (app, { distDir, preloads = NO_PRELOADS, firstFrame = NO_FIRST_FRAME }) => {
   const built = hasBuiltApp(distDir)
   const hints = built ? loadPageHints(distDir) : null
-  const frameScripts = built ? loadFrameScripts(distDir) : null
 
   /** The app's page at `path`; read at every visit, so a new build is served without a restart. */
   const sendPage = async (reply: FastifyReply, path: string, method = 'GET'): Promise<FastifyReply> => {
@@ -68,7 +67,7 @@ export const staticPlugin: FastifyPluginAsync<{
     const linked =
       method === 'GET'
         ? withLinks(
-            withPreloads(withFirstFrame(page, firstFrame(path), frameScripts), preloads(path)),
+            withPreloads(withFirstFrame(page, firstFrame(path)), preloads(path)),
             hints?.linksFor(path) ?? '',
           )
         : page

@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { readdirSync, readFileSync } from 'node:fs'
 import { readFile, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib } from 'node:zlib'
 
@@ -36,6 +36,25 @@ const pagePreloadMark = (): Plugin => {
 }
 
 /**
+ * The spot where the host writes the page's first frame (server/firstFrame.ts): the splash the
+ * app shows at start, drawn before the script has run. Marked only when the app shows the house
+ * ads' splash; without it the app's first frame is not known before it runs.
+ */
+const firstFrameMark = (): Plugin => {
+  let houseAds = true
+  return {
+    name: 'first-frame-mark',
+    configResolved: (resolved) => {
+      houseAds = String(resolved.env.VITE_HOUSE_ADS ?? '1') !== '0'
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => (houseAds ? html.replace(/(<div id="app">)/, '<!--first-frame-->$1') : html),
+    },
+  }
+}
+
+/**
  * Brotli copies (`.br`) of the built scripts and style sheets at the highest quality, which the
  * host sends in place of compressing them at each request at its own quicker, larger setting: the
  * first screen's script is about a seventh smaller, on a phone's slow network that is its first
@@ -49,7 +68,7 @@ const brotliAssets = (): Plugin => {
     name: 'brotli-assets',
     apply: 'build',
     configResolved: (resolved) => {
-      outDir = join(resolved.root, resolved.build.outDir, resolved.build.assetsDir)
+      outDir = resolve(resolved.root, resolved.build.outDir, resolved.build.assetsDir)
     },
     writeBundle: async () => {
       const names = readdirSync(outDir).filter((name) => /\.(js|css)$/.test(name))
@@ -77,6 +96,7 @@ export default defineConfig({
     // Every component is written with setup (ours, Vant's): Vue's options API is left out.
     vue({ features: { optionsAPI: false } }),
     pagePreloadMark(),
+    firstFrameMark(),
     brotliAssets(),
     VitePWA({
       registerType: 'autoUpdate',

@@ -21,6 +21,7 @@ import { ownOrigin, requestOrigin } from './origin'
 import { posterPlugin } from './posters'
 import { demoPreloads, NO_PRELOADS } from './pagePreloads'
 import { staticPlugin } from './static'
+import { demoFirstFrame, NO_FIRST_FRAME } from './firstFrame'
 
 /**
  * Time limits of the client connections. Request and headers limits count until the request
@@ -171,8 +172,10 @@ export async function buildServer(config: HostConfig, options: BuildOptions = {}
     await app.register(dlnaPassOnPlugin, { prefix: '/dlna', socketPath: options.dlnaControlSocket })
   else await app.register(dlnaPlugin, { prefix: '/dlna', ssdpTarget: config.ssdpTarget })
   // Only the demo catalogue's answers are known to the host before the app asks for them.
-  const preloads = config.catalogueUpstream || sources ? NO_PRELOADS : demoPreloads(catalogue)
-  await app.register(staticPlugin, { distDir: config.distDir, preloads })
+  const ownFeed = !config.catalogueUpstream && !sources
+  const preloads = ownFeed ? demoPreloads(catalogue) : NO_PRELOADS
+  const firstFrame = ownFeed ? demoFirstFrame(catalogue) : NO_FIRST_FRAME
+  await app.register(staticPlugin, { distDir: config.distDir, preloads, firstFrame })
 
   return app
 }

@@ -3,8 +3,9 @@
  * revalidated), the demo clips under /media/clips/ with byte ranges and the headers DLNA renderers
  * look for, and the single-page app's
  * fallback: a page address the host does not know answers index.html to a browser, with the
- * preloads of that address (pagePreloads.ts) and, for a screen opened by its address, the hints
- * for the code it loads first (pageHints.ts); /index.html itself is the built file. Every file of
+ * preloads of that address (pagePreloads.ts), its first frame drawn without script
+ * (firstFrame.ts) and, for a screen opened by its address, the hints for the code it loads first
+ * (pageHints.ts); /index.html itself is the built file. Every file of
  * the built app and the page at every page address carry the page policy (pagePolicy.ts).
  */
 import { existsSync } from 'node:fs'
@@ -16,6 +17,7 @@ import fastifyStatic from '@fastify/static'
 import { setPageHeaders, withPageHeaders } from './pagePolicy'
 import { NO_PRELOADS, withPreloads, type PreloadPlan } from './pagePreloads'
 import { loadPageHints, withLinks } from './pageHints'
+import { NO_FIRST_FRAME, withFirstFrame, type FirstFramePlan } from './firstFrame'
 
 export const CLIPS_DIR = fileURLToPath(new URL('./media/clips', import.meta.url))
 
@@ -50,10 +52,11 @@ export function hasBuiltApp(distDir: string): boolean {
  * The static files and the host's not-found answer. Its not-found handler is the whole host's:
  * the plugin is registered without a prefix, so it sets the handler of the root prefix.
  */
-export const staticPlugin: FastifyPluginAsync<{ distDir: string; preloads?: PreloadPlan }> = async (
-  app,
-  { distDir, preloads = NO_PRELOADS },
-) => {
+export const staticPlugin: FastifyPluginAsync<{
+  distDir: string
+  preloads?: PreloadPlan
+  firstFrame?: FirstFramePlan
+}> = async (app, { distDir, preloads = NO_PRELOADS, firstFrame = NO_FIRST_FRAME }) => {
   const built = hasBuiltApp(distDir)
   const hints = built ? loadPageHints(distDir) : null
 
@@ -62,7 +65,12 @@ export const staticPlugin: FastifyPluginAsync<{ distDir: string; preloads?: Prel
     const page = await readFile(join(distDir, 'index.html'), 'utf8')
     // A HEAD asks only whether the page is there: it gets the page as built.
     const linked =
-      method === 'GET' ? withLinks(withPreloads(page, preloads(path)), hints?.linksFor(path) ?? '') : page
+      method === 'GET'
+        ? withLinks(
+            withPreloads(withFirstFrame(page, firstFrame(path)), preloads(path)),
+            hints?.linksFor(path) ?? '',
+          )
+        : page
     return withPageHeaders(reply)
       .header('cache-control', REVALIDATE)
       .type('text/html; charset=utf-8')

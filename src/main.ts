@@ -1,7 +1,8 @@
 /**
  * Start-up: creates the app, asks for portrait, starts opening the preferences store, starts
- * the ad bridge and its splash ad, colours the system bars and shows the root screen. Nothing
- * before the mount is awaited, so none of it can delay or break the first screen.
+ * the ad bridge and its splash ad, colours the system bars and shows the root screen in place of
+ * the page's first frame. Nothing before the mount is awaited, so none of it can delay or break
+ * the first screen.
  */
 import { createApp } from 'vue'
 import MyApp from '@/App.vue'
@@ -11,6 +12,7 @@ import { prefs } from '@/platform/prefs'
 import { requestPortrait } from '@/platform/orientation'
 import { AdBridge } from '@/ads/adBridge'
 import '@/platform/theme.css'
+import '@/platform/firstFrame.css'
 
 /** Colours the status bar and the system navigation bar (the manifest carries the same colour). */
 const setSystemBarColour = (colour: string): void => {
@@ -72,8 +74,10 @@ function main(): void {
   unobserved(() => AdBridge.showSplashAd())
   // System bar colours.
   setSystemBarColour(A.mainNavColor)
-  // The root screen.
+  // The root screen, in place of the first frame the page was served with: removed in this task,
+  // so the frame the app draws replaces it at once.
   app.mount('#app')
+  document.querySelector('.first-frame')?.remove()
   registerServiceWorker()
 }
 

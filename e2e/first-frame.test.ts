@@ -1,0 +1,157 @@
+/**
+ * The root page's first frame in Chromium, at both phone sizes: with the app's start-up script
+ * held back, the page already shows the start-up splash, with the feed's first banner beneath it
+ * in the carousel's box, out of the accessibility tree; once the script runs, the app's own
+ * splash takes its place within one frame, the same picture pixel for pixel, and the frame has
+ * left the page: no frame drawn with neither or both, no layout shift, nothing refused.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import {
+  launchPhone,
+  PHONE_360,
+  PHONE_412,
+  screenshot,
+  startHost,
+  type HostHandle,
+  type Phone,
+} from './harness'
+
+/** What each animation frame showed, from the page's first script on: the page's frame, the app's splash, both or neither. */
+type Shown = 'frame' | 'app' | 'both' | 'none'
+
+declare global {
+  interface Window {
+    __shown?: Shown[]
+    __shift?: number
+  }
+}
+
+/** Runs before the page's scripts: records what every frame shows (for a few seconds) and the layout shift. */
+function watchFrames(): void {
+  const shown: Shown[] = []
+  window.__shown = shown
+  window.__shift = 0
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__shift! += (entry as unknown as { value: number }).value
+  }).observe({ type: 'layout-shift', buffered: true })
+  const until = performance.now() + 8000
+  const tick = (): void => {
+    const frame = document.querySelector('.first-frame') !== null
+    const app = document.querySelector('.house-splash') !== null
+    const now: Shown = frame && app ? 'both' : frame ? 'frame' : app ? 'app' : 'none'
+    if (shown[shown.length - 1] !== now) shown.push(now)
+    if (performance.now() < until) requestAnimationFrame(tick)
+  }
+  requestAnimationFrame(tick)
+}
+
+/**
+ * Device pixels that differ between two screenshots of one size, the outermost row and column
+ * aside; compared in `page`, a blank page (the app's page policy allows no data: pictures).
+ */
+async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  const urls = [a, b].map((png) => `data:image/png;base64,${png.toString('base64')}`)
+  return page.evaluate(async (sources) => {
+    const pixels = await Promise.all(
+      sources.map(async (src) => {
+        const image = new Image()
+        image.src = src
+        await image.decode()
+        const canvas = new OffscreenCanvas(image.width, image.height)
+        const context = canvas.getContext('2d')!
+        context.drawImage(image, 0, 0)
+        return context.getImageData(0, 0, image.width, image.height)
+      }),
+    )
+    const [first, second] = pixels
+    // The viewport's edge falls inside a device pixel (412 × 2.625 = 1081.5), which the two
+    // compositions blend differently.
+    let differing = 0
+    for (let y = 0; y < first.height - 1; y++) {
+      for (let x = 0; x < first.width - 1; x++) {
+        const at = (y * first.width + x) * 4
+        for (let c = 0; c < 3; c++) {
+          if (first.data[at + c] !== second.data[at + c]) {
+            differing++
+            break
+          }
+        }
+      }
+    }
+    return differing
+  }, urls)
+}
+
+let host: HostHandle
+beforeAll(async () => {
+  host = await startHost()
+})
+afterAll(async () => {
+  await host?.close()
+})
+
+describe.each([PHONE_412, PHONE_360])('the first frame at $width x $height', (size) => {
+  let phone: Phone
+  beforeAll(async () => {
+    phone = await launchPhone(size)
+  })
+  afterAll(async () => {
+    await phone?.close()
+  })
+
+  it('is drawn before the app runs and replaced by the same picture when it does', async () => {
+    const { page } = phone
+    await page.addInitScript(watchFrames)
+    // The app's entry is held until the frame has been seen.
+    let release!: () => void
+    const held = new Promise<void>((done) => (release = done))
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(`${host.url}/`, { waitUntil: 'commit' })
+
+    const banner = page.locator('.first-frame__banner')
+    await expect
+      .poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true)
+    expect(await page.locator('#app').innerHTML()).toBe('')
+    // Out of the accessibility tree: nothing of it answers a query by role.
+    const frame = page.locator('.first-frame')
+    expect(await frame.getAttribute('aria-hidden')).toBe('true')
+    expect(await frame.getAttribute('inert')).not.toBeNull()
+    expect(await page.getByRole('dialog').count()).toBe(0)
+    expect(await page.getByRole('heading', { name: '看片视频' }).count()).toBe(0)
+    expect(await page.getByRole('button', { name: /跳过/ }).count()).toBe(0)
+    // The banner's box is the carousel's.
+    const frameBox = await banner.boundingBox()
+    expect(frameBox).toEqual({ x: 0, y: 106, width: size.width, height: 330 })
+    const frameSrc = await banner.evaluate((img: HTMLImageElement) => img.currentSrc)
+    const before = await page.screenshot({ animations: 'disabled' })
+    await screenshot(page, `first-frame-static-${size.width}`)
+
+    release()
+    await page.locator('.house-splash').waitFor()
+    expect(await frame.count()).toBe(0)
+    const after = await page.screenshot({ animations: 'disabled' })
+    await screenshot(page, `first-frame-app-${size.width}`)
+    const blank = await phone.context.newPage()
+    expect(await differingPixels(blank, before, after)).toBe(0)
+    await blank.close()
+
+    // Beneath the splash the carousel draws its first picture where the frame drew it.
+    const appBanner = page.locator('.feed-carousel .network-image--loaded img').first()
+    await appBanner.waitFor({ state: 'attached' })
+    expect(await appBanner.evaluate((img: HTMLImageElement) => img.currentSrc)).toBe(frameSrc)
+    expect(await appBanner.boundingBox()).toEqual(frameBox)
+
+    // The frame gave way to the app's splash in one step, with nothing moved and nothing refused.
+    const shown = await page.evaluate(() => window.__shown!)
+    const drawn = shown.indexOf('frame')
+    expect(shown.slice(0, drawn).every((s) => s === 'none')).toBe(true)
+    expect(shown.slice(drawn, drawn + 2)).toEqual(['frame', 'app'])
+    expect(await page.evaluate(() => window.__shift)).toBe(0)
+    expect(phone.consoleErrors).toEqual([])
+  })
+})

@@ -33,9 +33,11 @@ const COMPARE_TURN_S = 3
 /**
  * Warm-up of both sides before the turns of each compared answer: long enough for the host, which
  * runs far more code per request than the catalogue server, to have it compiled and its heap
- * sized, so that its first turns are not taken while it still warms up.
+ * sized, so that its first turns are not taken while it still warms up. The host's is longer:
+ * each of its worker processes compiles its code on its own share of the requests.
  */
 const COMPARE_WARM_UP_S = 3
+const HOST_WARM_UP_S = 8
 const LIST_QUERY = 'type=1&pg=1&pagesize=30&area=&year=&className=&ac=videolist'
 /** Just under the host's default size cap of one forwarded answer (2 MiB). */
 const BIG_BYTES = 2_000_000
@@ -205,7 +207,7 @@ interface Compared {
 /** The server itself and the forwarding host, in turns, under the same load. */
 async function compare(server: string, host: string, target: Target): Promise<Compared> {
   await load(server + target.path, target.headers, COMPARE_WARM_UP_S)
-  await load(host + target.path, target.headers, COMPARE_WARM_UP_S)
+  await load(host + target.path, target.headers, HOST_WARM_UP_S)
   const own: Load[] = []
   const forwarded: Load[] = []
   for (let turn = 0; turn < COMPARE_TURNS; turn++) {

@@ -16,6 +16,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { CHROMIUM_ARGS, findChromium, openApp, phoneContextOptions, startHost } from '../e2e/harness'
+import { swipeAcross } from './catalogue'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const OUT = process.argv[2]
@@ -81,20 +82,9 @@ try {
       sheet.replaceSync(css)
       document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet]
     }, process.env.EXTRA_CSS)
-  const y = 560
-  const at = (x: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }]
   const swipe = async (from: number, to: number, mark: string): Promise<void> => {
     await page.evaluate(`performance.mark(${JSON.stringify(mark)})`)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) })
-    for (let i = 1; i <= 12; i++) {
-      await page.waitForTimeout(16)
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: at(from + ((to - from) * i) / 12),
-      })
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await page.waitForTimeout(900)
+    await swipeAcross(page, cdp, from, to)
   }
   // One pass unthrottled first, as the bench does, so the pages beside each one are there.
   for (let i = 0; i < 4; i++) await swipe(360, 40, `warm-${i}`)

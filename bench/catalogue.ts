@@ -213,22 +213,27 @@ const gzipOf = (paths: string[]): number => {
 /** Rest after each swipe, as a user looks at the page before the next one. */
 const REST_MS = 900
 
+/**
+ * One swipe across the home pages: a finger drags at the height of their grids from x `from` to
+ * x `to` in 12 moves 16 ms apart, lifts, and rests as a user looks at the page.
+ */
+export async function swipeAcross(page: Page, cdp: CDPSession, from: number, to: number): Promise<void> {
+  const at = (x: number) => [{ x, y: 560, id: 1, radiusX: 1, radiusY: 1, force: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) })
+  for (let i = 1; i <= 12; i++) {
+    await page.waitForTimeout(16)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(from + ((to - from) * i) / 12),
+    })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await page.waitForTimeout(REST_MS)
+}
+
 /** A finger swipes the home pages from the first to the last and back. */
 async function swipeHomePages(page: Page, cdp: CDPSession): Promise<FrameLog> {
-  const y = 560
-  const swipe = async (from: number, to: number): Promise<void> => {
-    const at = (x: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }]
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) })
-    for (let i = 1; i <= 12; i++) {
-      await page.waitForTimeout(16)
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: at(from + ((to - from) * i) / 12),
-      })
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await page.waitForTimeout(REST_MS)
-  }
+  const swipe = (from: number, to: number) => swipeAcross(page, cdp, from, to)
   await page.evaluate(() => (window as unknown as { __frames: { start(): void } }).__frames.start())
   for (let i = 0; i < 4; i++) await swipe(360, 40)
   for (let i = 0; i < 4; i++) await swipe(40, 360)

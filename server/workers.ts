@@ -86,6 +86,8 @@ export async function runPrimary(config: HostConfig, options: PrimaryOptions): P
   await control.listen({ path: socketPath })
 
   let stopping = false
+  /** Every first worker listens: from then on, a worker that ends is replaced. */
+  let started = false
   const restarts: number[] = []
   const live = new Set<Worker>()
   const fork = (): Worker => {
@@ -127,7 +129,6 @@ export async function runPrimary(config: HostConfig, options: PrimaryOptions): P
     rmSync(folder, { recursive: true, force: true })
   }
 
-  let started = false
   try {
     const ports = await Promise.all(
       Array.from(

@@ -3,12 +3,18 @@
  * held back, the page already shows the start-up splash, with the feed's first banner beneath it
  * in the carousel's box, out of the accessibility tree; once the script runs, the app's own
  * splash takes its place within one frame, the same picture pixel for pixel, and the frame has
- * left the page: no frame drawn with neither or both, no layout shift, nothing refused.
+ * left the page: no frame drawn with neither or both, no layout shift, nothing refused. At a
+ * detail screen's address the frame's player box loads the first episode before the app runs,
+ * and the app's player plays on in that element, loaded once.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
+import { DETAIL_VIDEO, playsPast } from './player-support'
+import { RECENT_ADS } from './fixtures/detail/startAds'
 import {
   launchPhone,
+  skipStartupAds,
   PHONE_360,
   PHONE_412,
   screenshot,
@@ -24,7 +30,15 @@ declare global {
   interface Window {
     __shown?: Shown[]
     __shift?: number
+    __loads?: HTMLVideoElement[]
   }
+}
+
+/** Runs before the page's scripts: records the element of every video load that begins. */
+function watchVideoLoads(): void {
+  const loads: HTMLVideoElement[] = []
+  window.__loads = loads
+  window.addEventListener('loadstart', (e) => loads.push(e.target as HTMLVideoElement), true)
 }
 
 /** Runs before the page's scripts: records what every frame shows (for a few seconds) and the layout shift. */
@@ -153,5 +167,57 @@ describe.each([PHONE_412, PHONE_360])('the first frame at $width x $height', (si
     expect(shown.slice(drawn, drawn + 2)).toEqual(['frame', 'app'])
     expect(await page.evaluate(() => window.__shift)).toBe(0)
     expect(phone.consoleErrors).toEqual([])
+  })
+
+  it('at a detail address loads the first episode before the app runs, and the player plays on in it', async () => {
+    const page = await phone.context.newPage()
+    try {
+      await page.addInitScript(watchFrames)
+      await page.addInitScript(watchVideoLoads)
+      // No reward ad after the splash: the episode plays once the splash has gone.
+      await page.addInitScript(RECENT_ADS)
+      let release!: () => void
+      const held = new Promise<void>((done) => (release = done))
+      await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+        await held
+        await route.continue()
+      })
+      const video = buildDemoCatalogue().videos[0]
+      await page.goto(`${host.url}/detail/${video.record.vod_id}`, { waitUntil: 'commit' })
+
+      const frameVideo = page.locator('.first-frame__video')
+      await expect.poll(() => page.evaluate(() => window.__loads!.length)).toBe(1)
+      expect(await frameVideo.evaluate((v: HTMLVideoElement) => [v.paused, new URL(v.src).pathname])).toEqual(
+        [true, '/media/clips/clip1.mp4'],
+      )
+      // In the player's box, beneath the splash, and out of the accessibility tree.
+      expect(await frameVideo.boundingBox()).toEqual({ x: 0, y: 0, width: size.width, height: 250 })
+      expect(await page.getByRole('button', { name: /跳过/ }).count()).toBe(0)
+      const before = await page.screenshot({ animations: 'disabled' })
+
+      release()
+      await page.locator('.house-splash').waitFor()
+      expect(await page.locator('.first-frame').count()).toBe(0)
+      const after = await page.screenshot({ animations: 'disabled' })
+      const blank = await phone.context.newPage()
+      expect(await differingPixels(blank, before, after)).toBe(0)
+      await blank.close()
+
+      await skipStartupAds(page)
+      await playsPast(page, 0.5, { video: DETAIL_VIDEO, src: /\/media\/clips\/clip1\.mp4$/ })
+      // One load, the frame's: the element the player plays is the one the page came with.
+      expect(
+        await page.evaluate(
+          (selector) =>
+            window.__loads!.length === 1 && document.querySelector(selector) === window.__loads![0],
+          DETAIL_VIDEO,
+        ),
+      ).toBe(true)
+      expect(await page.locator(`${DETAIL_VIDEO}[class]`).count()).toBe(0)
+      expect(await page.evaluate(() => window.__shift)).toBe(0)
+      await screenshot(page, `first-frame-detail-${size.width}`)
+    } finally {
+      await page.close()
+    }
   })
 })

@@ -6,7 +6,9 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
 import { configWith } from './config'
 import { buildDemoCatalogue } from './catalogue/demoCatalogue'
-import { FIRST_FRAME_MARK, withFirstFrame } from './firstFrame'
+import { demoFirstFrame, FIRST_FRAME_MARK, withFirstFrame } from './firstFrame'
+import { readPlaySources } from '../src/tools/playerUi/playSourceReader'
+import { episodeAt } from '../src/tools/playerUi/playSource'
 import { PRELOAD_MARK } from './pagePreloads'
 
 const ENTRY_TAG = '<script type="module" crossorigin src="/assets/index-1.js"></script>'
@@ -15,6 +17,7 @@ const PAGE = `<!doctype html><html><head>${ENTRY_TAG}${PRELOAD_MARK}</head><body
 const BARE = PAGE.replace(FIRST_FRAME_MARK, '').replace(PRELOAD_MARK, '')
 const HTML = { accept: 'text/html' }
 const firstBanner = buildDemoCatalogue().home.banner[0].bannerPath
+const detailId = buildDemoCatalogue().videos[0].record.vod_id
 
 const dists: string[] = []
 const hosts: FastifyInstance[] = []
@@ -33,6 +36,8 @@ const host = async (index: string, upstream: string | null = null): Promise<Fast
   hosts.push(app)
   return app
 }
+
+const demoCatalogue = buildDemoCatalogue()
 
 /** The first frame's markup in a served page, or null when it has none. */
 const frameOf = (body: string): string | null =>
@@ -60,8 +65,55 @@ describe('the first frame', () => {
     expect(feed.json().data.banner[0].vodPic).toMatch(new RegExp(`${firstBanner}$`))
   })
 
+  it('draws the splash over the player loading the first episode at a detail address, as the detail answer names it', async () => {
+    const demo = await host(PAGE)
+    const body = (await demo.inject({ method: 'GET', url: `/detail/${detailId}`, headers: HTML })).body
+    const frame = frameOf(body)!
+    expect(frame).toMatch(/^<div class="first-frame" aria-hidden="true" inert>/)
+    expect(frame).toContain('class="splash-screen first-frame__splash"')
+    expect(frame).not.toMatch(/<script|\sstyle=|\son[a-z]+=|\sautoplay|\sid="(?!first-frame-)/)
+    const src =
+      /<div class="first-frame__player"><video class="first-frame__video" src="([^"]+)" preload="auto" playsinline/.exec(
+        frame,
+      )?.[1]
+    // The address the app picks first from the answer (first source, first episode), on the page's origin.
+    const answer = await demo.inject({ method: 'GET', url: `/app/cms10/video/ijkVodDetail?vod=${detailId}` })
+    const first = episodeAt(readPlaySources(answer.json().data), 0, 0)?.url
+    expect(first).toBe(`http://localhost:80${src}`)
+  })
+
   it.each([
-    ['a detail address', PAGE, null, '/detail/10001', 'GET', BARE],
+    ['an HLS playlist', 'hls'],
+    ['a source that does not play', 'broken'],
+  ] as const)(
+    'draws no detail frame when the first source is %s, nor for an unknown video',
+    (_name, kind) => {
+      const video = demoCatalogue.videos[0]
+      const catalogue = {
+        ...demoCatalogue,
+        byId: new Map([
+          [video.record.vod_id, { ...video, sources: [{ name: 'x', kind }, ...video.sources] }],
+        ]),
+      }
+      const plan = demoFirstFrame(catalogue)
+      expect(plan(`/detail/${video.record.vod_id}`)).toBeNull()
+      expect(plan('/detail/no-such-video')).toBeNull()
+      expect(demoFirstFrame(demoCatalogue)(`/detail/${video.record.vod_id}`)).toEqual({
+        video: '/media/clips/clip1.mp4',
+      })
+    },
+  )
+
+  it.each([
+    ['the detail address of an unknown video', PAGE, null, '/detail/no-such-video', 'GET', BARE],
+    [
+      'a detail address of a forwarded catalogue',
+      PAGE,
+      'http://127.0.0.1:9',
+      `/detail/${detailId}`,
+      'GET',
+      BARE,
+    ],
     ['another page address', PAGE, null, '/search', 'GET', BARE],
     ['the root page of a forwarded catalogue', PAGE, 'http://127.0.0.1:9', '/', 'GET', BARE],
     [
@@ -82,8 +134,8 @@ describe('the first frame', () => {
     if (expected !== null) expect(body.replace(/\s*<link rel="preload"[^>]*>/g, '')).toBe(expected)
   })
 
-  it('escapes the picture address it writes into an attribute', () => {
-    const page = withFirstFrame(PAGE, { banner: '/a?b=1&c="<x>' })
-    expect(page).toContain('src="/a?b=1&amp;c=&quot;&lt;x>"')
+  it('escapes the addresses it writes into an attribute', () => {
+    expect(withFirstFrame(PAGE, { banner: '/a?b=1&c="<x>' })).toContain('src="/a?b=1&amp;c=&quot;&lt;x>"')
+    expect(withFirstFrame(PAGE, { video: '/v?b=1&c="<x>' })).toContain('src="/v?b=1&amp;c=&quot;&lt;x>"')
   })
 })

@@ -11,6 +11,7 @@ import { config } from '@/config'
 import { prefs } from '@/platform/prefs'
 import { requestPortrait } from '@/platform/orientation'
 import { AdBridge } from '@/ads/adBridge'
+import { leaveFirstFrame } from '@/platform/firstFrame'
 import '@/platform/theme.css'
 import '@/platform/firstFrame.css'
 
@@ -74,10 +75,10 @@ function main(): void {
   unobserved(() => AdBridge.showSplashAd())
   // System bar colours.
   setSystemBarColour(A.mainNavColor)
-  // The root screen, in place of the first frame the page was served with: removed in this task,
-  // so the frame the app draws replaces it at once.
+  // The first screen, in place of the first frame the page was served with: removed in this
+  // task, so the frame the app draws replaces it at once.
   app.mount('#app')
-  document.querySelector('.first-frame')?.remove()
+  leaveFirstFrame()
   registerServiceWorker()
 }
 

@@ -275,6 +275,92 @@ describe('VideoPlayer states from media events', () => {
   })
 })
 
+describe('VideoPlayer in an element that is already loading', () => {
+  const AHEAD = 'https://example.com/first.mp4'
+
+  /** An element as the page's first frame hands it over: loading AHEAD, with what it has reported so far. */
+  const loadingElement = (media: {
+    networkState: number
+    readyState: number
+    duration?: number
+    error?: unknown
+  }) => {
+    const el = document.createElement('video')
+    el.setAttribute('src', AHEAD)
+    Object.defineProperty(el, 'src', {
+      configurable: true,
+      get: () => el.getAttribute('src') ?? '',
+      set: (v: string) => el.setAttribute('src', v),
+    })
+    setMedia(el, { duration: Number.NaN, error: null, ...media } as Parameters<typeof setMedia>[1])
+    const load = vi.spyOn(el, 'load').mockImplementation(() => undefined)
+    const play = vi.spyOn(el, 'play').mockImplementation(() => Promise.resolve())
+    return { el, load, play }
+  }
+
+  it.each([
+    // networkState 2 = loading; readyState 1 = metadata, 3 = enough to play on, 0 = nothing yet
+    ['with its metadata in', { networkState: 2, readyState: 3, duration: 60 }, 'prepared', 60_000],
+    ['before its metadata', { networkState: 2, readyState: 0 }, 'asyncPreparing', 0],
+    ['before its load has begun', { networkState: 0, readyState: 0 }, 'initialized', 0],
+  ])(
+    'goes on with the load of the same address %s: no second load',
+    async (_name, media, state, duration) => {
+      const { el, load, play } = loadingElement(media)
+      const player = new VideoPlayer({ element: el })
+      try {
+        expect(player.element).toBe(el)
+        // The detail screen resets before it sets its first address.
+        await player.reset()
+        await player.setDataSource(AHEAD, { autoPlay: true, startAt: 5000 })
+        expect(player.value).toMatchObject({ state, duration })
+        expect(load).not.toHaveBeenCalled()
+        expect(el.getAttribute('src')).toBe(AHEAD)
+        // What comes later is heard as for a load of its own: prepared once, at its start place.
+        setMedia(el, { duration: 60 })
+        fire(el, 'loadstart')
+        fire(el, 'loadedmetadata')
+        fire(el, 'canplay')
+        expect(player.state).toBe('prepared')
+        expect(el.currentTime).toBe(5)
+        expect(play).toHaveBeenCalledTimes(1)
+      } finally {
+        await player.release()
+      }
+    },
+  )
+
+  it.each([
+    ['another address', 'https://example.com/other.mp4', {}, 'https://example.com/other.mp4'],
+    ['the same address after a failed load', AHEAD, { error: { code: 2, message: '' } }, AHEAD],
+  ])('loads anew for %s', async (_name, address, media, loaded) => {
+    const { el, load } = loadingElement({ networkState: 2, readyState: 1, ...media })
+    const player = new VideoPlayer({ element: el })
+    try {
+      await player.setDataSource(address, { autoPlay: true })
+      expect(el.getAttribute('src')).toBe(loaded)
+      expect(load).toHaveBeenCalled()
+      expect(player.state).toBe('initialized')
+    } finally {
+      await player.release()
+    }
+  })
+
+  it('drops its load for an HLS source and when released unused', async () => {
+    const { Hls, instances } = fakeHls()
+    const first = loadingElement({ networkState: 2, readyState: 1 })
+    const player = new VideoPlayer({ element: first.el, loadHls: async () => Hls })
+    await player.setDataSource('https://example.com/list.m3u8')
+    expect(first.el.hasAttribute('src')).toBe(false)
+    expect(instances[0].attachMedia).toHaveBeenCalledWith(first.el)
+    await player.release()
+
+    const unused = loadingElement({ networkState: 2, readyState: 1 })
+    await new VideoPlayer({ element: unused.el }).release()
+    expect(unused.el.hasAttribute('src')).toBe(false)
+  })
+})
+
 describe('VideoPlayer with hls.js', () => {
   it('loads .m3u8 through hls.js with the phone settings, and destroys it on reset and release', async () => {
     const { Hls, instances } = fakeHls()

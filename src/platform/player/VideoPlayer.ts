@@ -14,6 +14,10 @@
  * Brightness is emulated on the video surface (the web cannot set the screen's); volume is the
  * element's.
  *
+ * The element may be handed in already loading an address (`element`: the page's first frame, see
+ * src/platform/firstFrame.ts): a first data source of that same address goes on with that load,
+ * taking over what the element has reported so far, and any other one replaces it.
+ *
  * A data source may name where to start (`startAt`, ms): the element goes there before it is
  * reported prepared, so no frame of the beginning plays. `setHeld(true)` holds playback while the
  * video cannot be seen (a full-screen ad in front of it): a playing video pauses, and any start
@@ -68,7 +72,14 @@ export interface DataSourceOptions {
 export interface VideoPlayerOptions {
   /** Where hls.js comes from (tests hand in a stand-in). */
   loadHls?: () => Promise<HlsClass>
+  /** A video element to play in that is already loading an address (the player makes its own else). */
+  element?: HTMLVideoElement | null
 }
+
+/** The media element's network and ready states that matter here. */
+const NETWORK_EMPTY = 0
+const HAVE_METADATA = 1
+const HAVE_FUTURE_DATA = 3
 
 /** Shortest time between two position reports while playing (smooth but bounded redraws). */
 const POSITION_FRAME_MS = 33
@@ -143,10 +154,13 @@ export class VideoPlayer {
   private lastBuffered = -1
   private frameHandle: number | null = null
   private lastFrameEmit = 0
+  /** The address the handed-in element was loading, until the first data source is set. */
+  private loadingAhead: string | null = null
 
   constructor(options: VideoPlayerOptions = {}) {
     this.loadHlsClass = options.loadHls ?? loadHls
-    const v = document.createElement('video')
+    const v = options.element ?? document.createElement('video')
+    if (options.element?.src) this.loadingAhead = options.element.src
     v.setAttribute('playsinline', '')
     v.setAttribute('webkit-playsinline', '')
     v.preload = 'auto'
@@ -283,24 +297,10 @@ export class VideoPlayer {
     this.listen(v, 'loadstart', () => {
       if (this.state === 'initialized') this.setValue({ state: 'asyncPreparing' })
     })
-    const ready = (): void => {
-      if (this.state !== 'initialized' && this.state !== 'asyncPreparing') return
-      if (this.startAt > 0) {
-        const at = this.startAt / 1000
-        this.startAt = 0
-        try {
-          v.currentTime = at
-        } catch {
-          // Not seekable: it starts at the beginning.
-        }
-      }
-      this.setValue({ state: 'prepared', prepared: true })
-      if (this.autoPlay) this.play()
-    }
-    this.listen(v, 'loadedmetadata', ready)
+    this.listen(v, 'loadedmetadata', () => this.onReady())
     this.listen(v, 'canplay', () => {
       this.setBuffering(false)
-      ready()
+      this.onReady()
     })
     this.listen(v, 'playing', () => {
       this.setBuffering(false)
@@ -327,9 +327,8 @@ export class VideoPlayer {
       if (this.state !== 'idle' && this.state !== 'end') this.setBuffering(true)
     })
     this.listen(v, 'durationchange', () => {
-      const d = v.duration
       if (this.state === 'idle' || this.state === 'end') return
-      this.setValue({ duration: Number.isFinite(d) && d > 0 ? Math.trunc(d * 1000) : 0 })
+      this.setDuration()
     })
     this.listen(v, 'timeupdate', () => {
       if (this.state === 'idle' || this.state === 'end') return
@@ -338,6 +337,27 @@ export class VideoPlayer {
     })
     this.listen(v, 'progress', () => this.emitBuffered())
     this.listen(v, 'error', () => this.onMediaError())
+  }
+
+  /** The media's size and start are known: goes to its start place and reports it prepared. */
+  private onReady(): void {
+    if (this.state !== 'initialized' && this.state !== 'asyncPreparing') return
+    if (this.startAt > 0) {
+      const at = this.startAt / 1000
+      this.startAt = 0
+      try {
+        this.element.currentTime = at
+      } catch {
+        // Not seekable: it starts at the beginning.
+      }
+    }
+    this.setValue({ state: 'prepared', prepared: true })
+    if (this.autoPlay) this.play()
+  }
+
+  private setDuration(): void {
+    const d = this.element.duration
+    this.setValue({ duration: Number.isFinite(d) && d > 0 ? Math.trunc(d * 1000) : 0 })
   }
 
   private onMediaError(): void {
@@ -376,7 +396,8 @@ export class VideoPlayer {
     this.generation++
     this.playWhenFree = false
     this.startAt = 0
-    this.unloadSource()
+    // Nothing has been set yet: the element's own load may still be the one wanted.
+    if (this.loadingAhead === null) this.unloadSource()
     this.setBuffering(false)
     this.setValue({ state: 'idle', prepared: false, duration: 0, errorMessage: null })
     this.emitPosition()
@@ -403,6 +424,16 @@ export class VideoPlayer {
       return
     }
     const v = this.element
+    const ahead = this.loadingAhead
+    this.loadingAhead = null
+    if (ahead !== null) {
+      if (ahead === address && !isHlsAddress(address) && !v.error) {
+        this.goOnLoading()
+        return
+      }
+      // Another address (or a failed load): that download stops here.
+      this.unloadSource()
+    }
     if (!isHlsAddress(address)) {
       this.loadNative(address)
       return
@@ -425,6 +456,19 @@ export class VideoPlayer {
       return
     }
     this.loadHls(Hls, address, gen)
+  }
+
+  /** Goes on with the element's own load, from what it has reported before the player listened. */
+  private goOnLoading(): void {
+    const v = this.element
+    v.playbackRate = this.speed
+    v.defaultPlaybackRate = this.speed
+    if (v.networkState === NETWORK_EMPTY) return
+    this.setValue({ state: 'asyncPreparing' })
+    if (v.readyState < HAVE_METADATA) return
+    this.setDuration()
+    if (v.readyState >= HAVE_FUTURE_DATA) this.setBuffering(false)
+    this.onReady()
   }
 
   private loadNative(address: string): void {
@@ -674,6 +718,7 @@ export class VideoPlayer {
     if (this.released) return
     if (this.current.fullScreen) await this.exitFullScreen()
     this.generation++
+    this.loadingAhead = null
     this.unloadSource()
     this.released = true
     this.updateFrameLoop()

@@ -85,6 +85,31 @@ const brotliAssets = (): Plugin => {
   }
 }
 
+/**
+ * Chromium compiles a script's functions lazily, on the main thread, each when it is first
+ * called. Nearly every function of the entry chunk runs at start (the modules' set-up, the first
+ * screen's mount), and of the detail screen's chunk when that screen opens (a shared link opens it
+ * cold): this comment at the top of those files has Chromium compile all their functions at once,
+ * on the thread that compiles a script while it downloads, so the start's main-thread task no
+ * longer compiles them one by one. Added after minification, which would drop it.
+ */
+const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad'
+const COMPILED_AT_ONCE = new Set(['videoDetail'])
+
+const compileHints = (): Plugin => ({
+  name: 'compile-hints',
+  apply: 'build',
+  generateBundle: {
+    order: 'post',
+    handler: (_options, bundle) => {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && (chunk.isEntry || COMPILED_AT_ONCE.has(chunk.name)))
+          chunk.code = `${COMPILE_ALL_HINT}\n${chunk.code}`
+      }
+    },
+  },
+})
+
 export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -97,6 +122,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     pagePreloadMark(),
     firstFrameMark(),
+    compileHints(),
     brotliAssets(),
     VitePWA({
       registerType: 'autoUpdate',

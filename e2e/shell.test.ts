@@ -23,6 +23,7 @@ import {
   type TabLabel,
 } from './harness'
 import { startFixtureServer } from './fixtureServer'
+import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const MAIN_COLOR = 'rgb(189, 161, 109)'
@@ -122,6 +123,20 @@ describe('the built app', () => {
     await showTab(page, '片库')
     expect(await bodyMarker(page)).toBeNull()
     expect(phone.consoleErrors).toEqual([])
+  })
+
+  it('sends the entry script and the detail screen script with the hint to compile them whole', async () => {
+    // What a start runs: the page's entry script; what a detail link runs: the detail screen's
+    // module the page names ahead. Both as the host sends them, brotli copies included.
+    const id = buildDemoCatalogue().videos[0].record.vod_id
+    const page = await (await fetch(`${host.url}/detail/${id}`, { headers: { accept: 'text/html' } })).text()
+    const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(page)![1]
+    const detail = /<link rel="modulepreload" href="(\/assets\/videoDetail-[^"]+)"/.exec(page)![1]
+    for (const path of [entry, detail]) {
+      const answer = await fetch(host.url + path, { headers: { 'accept-encoding': 'br' } })
+      expect(answer.headers.get('content-encoding')).toBe('br')
+      expect((await answer.text()).split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad')
+    }
   })
 
   it('has a manifest for an installed portrait app in the theme colour', async () => {

@@ -150,7 +150,7 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/app\//, /^\/media\//, /^\/dlna\//, /^\/api\//],
         // The shell is the build's own files only: its one page (index.html) and what it loads.
-        globPatterns: ['index.html', '**/*.{js,css,png,gif,svg,woff2}'],
+        globPatterns: ['index.html', '**/*.{js,css,png,gif,svg,webp,woff2}'],
         runtimeCaching: [
           {
             // The disk cache of network images: cache-first, bounded. Images that the network

@@ -88,13 +88,14 @@ const brotliAssets = (): Plugin => {
 /**
  * Chromium compiles a script's functions lazily, on the main thread, each when it is first
  * called. Nearly every function of the entry chunk runs at start (the modules' set-up, the first
- * screen's mount), and of the detail screen's chunk when that screen opens (a shared link opens it
- * cold): this comment at the top of those files has Chromium compile all their functions at once,
- * on the thread that compiles a script while it downloads, so the start's main-thread task no
- * longer compiles them one by one. Added after minification, which would drop it.
+ * screen's mount), of the detail screen's chunk when that screen opens (a shared link opens it
+ * cold), and much of hls.js's when a playlist starts: this comment at the top of those files has
+ * Chromium compile all their functions at once, on the thread that compiles a script while it
+ * downloads, so the main thread no longer compiles them one by one while the user waits. Added
+ * after minification, which would drop it.
  */
 const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad'
-const COMPILED_AT_ONCE = new Set(['videoDetail'])
+const COMPILED_AT_ONCE = new Set(['videoDetail', 'hls.light'])
 
 const compileHints = (): Plugin => ({
   name: 'compile-hints',

@@ -125,18 +125,27 @@ describe('the built app', () => {
     expect(phone.consoleErrors).toEqual([])
   })
 
-  it('sends the entry script and the detail screen script with the hint to compile them whole', async () => {
+  it('sends the entry script, the detail screen script and hls.js with the hint to compile them whole', async () => {
     // What a start runs: the page's entry script; what a detail link runs: the detail screen's
-    // module the page names ahead. Both as the host sends them, brotli copies included.
+    // module the page names ahead; what a playlist loads: hls.js. As the host sends them,
+    // brotli copies included.
     const id = buildDemoCatalogue().videos[0].record.vod_id
     const page = await (await fetch(`${host.url}/detail/${id}`, { headers: { accept: 'text/html' } })).text()
     const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(page)![1]
     const detail = /<link rel="modulepreload" href="(\/assets\/videoDetail-[^"]+)"/.exec(page)![1]
-    for (const path of [entry, detail]) {
+    const firstLines: string[] = []
+    const paths = [entry, detail]
+    for (const path of paths) {
       const answer = await fetch(host.url + path, { headers: { 'accept-encoding': 'br' } })
       expect(answer.headers.get('content-encoding')).toBe('br')
-      expect((await answer.text()).split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad')
+      const text = await answer.text()
+      firstLines.push(text.split('\n', 1)[0])
+      // The detail screen's script names hls.js, which it loads for a playlist.
+      const hls = /hls\.light-[\w-]+\.js/.exec(text)?.[0]
+      if (hls) paths.push(`/assets/${hls}`)
     }
+    expect(paths).toHaveLength(3)
+    expect(firstLines).toEqual(Array(3).fill('//# allFunctionsCalledOnLoad'))
   })
 
   it('has a manifest for an installed portrait app in the theme colour', async () => {

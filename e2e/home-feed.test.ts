@@ -142,9 +142,11 @@ describe('the feed against the demo catalogue', () => {
         (imgs as HTMLImageElement[]).map((img) => ({
           loaded: img.complete && img.naturalWidth > 0,
           width: Math.round(img.getBoundingClientRect().width),
+          // The WebP copy, which Chromium takes over the PNG.
+          webp: img.currentSrc.endsWith('.webp'),
         })),
       )
-    expect(pictures).toEqual(Array(4).fill({ loaded: true, width: 412 / 4 - 10 }))
+    expect(pictures).toEqual(Array(4).fill({ loaded: true, width: 412 / 4 - 10, webp: true }))
     expect(
       await feed(page)
         .locator('.entries__item')

@@ -44,8 +44,9 @@ describe('the host process', () => {
     const host = start({ DIST_DIR: empty })
     try {
       const [, address] = await host.waitFor(/看片 host listening on (http:\/\/127\.0\.0\.1:\d+)/)
-      expect(host.output()).toContain('npm run build')
-      expect(host.output()).toContain('HOST=0.0.0.0')
+      // The warning (on stderr) and the lines after the address may come in later pieces.
+      await host.waitFor(/npm run build/)
+      await host.waitFor(/HOST=0\.0\.0\.0/)
       const answer = await fetch(`${address}/app/cms10/video/appHome`)
       expect(answer.status).toBe(200)
       host.child.kill('SIGTERM')
@@ -193,7 +194,8 @@ describe('a forwarding host in worker processes', () => {
   })
 
   it('forwards the catalogue from its workers, with the host checks in place', async () => {
-    expect(host.output()).toContain('Forwarding in 2 worker processes')
+    // Printed after the address, and not always in the same piece of output.
+    await host.waitFor(/Forwarding in 2 worker processes/)
     expect(childrenOf(host.child.pid!)).toHaveLength(1) // tsx's node process
     const primary = childrenOf(host.child.pid!)[0]
     expect(childrenOf(primary)).toHaveLength(2)

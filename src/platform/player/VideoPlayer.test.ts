@@ -331,16 +331,23 @@ describe('VideoPlayer in an element that is already loading', () => {
   )
 
   it.each([
-    ['another address', 'https://example.com/other.mp4', {}, 'https://example.com/other.mp4'],
-    ['the same address after a failed load', AHEAD, { error: { code: 2, message: '' } }, AHEAD],
-  ])('loads anew for %s', async (_name, address, media, loaded) => {
+    ['another address', 'https://example.com/other.mp4', {}, 'https://example.com/other.mp4', 'initialized'],
+    [
+      'the same address after a failed load',
+      AHEAD,
+      { error: { code: 2, message: '' } },
+      AHEAD,
+      'initialized',
+    ],
+    ['an address that may not play', 'javascript:alert(1)', {}, null, 'error'],
+  ])('drops its load for %s', async (_name, address, media, loaded, state) => {
     const { el, load } = loadingElement({ networkState: 2, readyState: 1, ...media })
     const player = new VideoPlayer({ element: el })
     try {
       await player.setDataSource(address, { autoPlay: true })
       expect(el.getAttribute('src')).toBe(loaded)
       expect(load).toHaveBeenCalled()
-      expect(player.state).toBe('initialized')
+      expect(player.state).toBe(state)
     } finally {
       await player.release()
     }

@@ -419,10 +419,6 @@ export class VideoPlayer {
     this.mediaRecovered = false
     this.setValue({ state: 'initialized', prepared: false, duration: 0, errorMessage: null })
     const address = playableAddress(url)
-    if (!address) {
-      this.fail('unsupported address')
-      return
-    }
     const v = this.element
     const ahead = this.loadingAhead
     this.loadingAhead = null
@@ -431,8 +427,12 @@ export class VideoPlayer {
         this.goOnLoading()
         return
       }
-      // Another address (or a failed load): that download stops here.
+      // Another address, none that may play, or a failed load: that download stops here.
       this.unloadSource()
+    }
+    if (!address) {
+      this.fail('unsupported address')
+      return
     }
     if (!isHlsAddress(address)) {
       this.loadNative(address)

@@ -4,7 +4,9 @@
  * holds a video element that has been loading the screen's first episode since the page was
  * parsed: that element is kept, out of the page, for the screen's player
  * (`takeFirstFrameVideo`), which goes on with its load if the episode it plays is that one. Out
- * of the page the element goes on loading; it is drawn again once the player's view holds it.
+ * of the page the element goes on loading; it is drawn again once the player's view holds it. A
+ * screen that could not be opened drops it (`dropFirstFrameVideo`), so that it does not go on
+ * loading for no one.
  */
 const FRAME = '.first-frame'
 const FRAME_VIDEO = 'video.first-frame__video'
@@ -30,4 +32,12 @@ export function takeFirstFrameVideo(): HTMLVideoElement | null {
   const video = kept
   kept = null
   return video
+}
+
+/** Stops the first frame's video if no player has taken it: the screen it was for did not open. */
+export function dropFirstFrameVideo(): void {
+  const video = takeFirstFrameVideo()
+  if (!video) return
+  video.removeAttribute('src')
+  video.load()
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, onUnmounted } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import NavigatorHost from './NavigatorHost.vue'
+import { leaveFirstFrame, takeFirstFrameVideo } from './firstFrame'
 import {
   _resetNavigatorForTest,
   navigator,
@@ -121,18 +122,26 @@ describe('push and pop', () => {
     expect(depth()).toBe(0)
   })
 
-  it('closes a screen whose chunk fails to load', async () => {
+  it('closes a screen whose chunk fails to load, and stops the video the page began loading for it', async () => {
     registerScreen('broken', {
       load: () => Promise.reject(new Error('chunk gone')),
       path: () => '/broken',
       match: () => null,
     })
+    document.body.insertAdjacentHTML(
+      'afterbegin',
+      '<div class="first-frame"><video class="first-frame__video" src="/media/clips/clip1.mp4"></video></div>',
+    )
+    const video = document.querySelector('video')!
+    leaveFirstFrame()
     navigator.push('history')
     navigator.push('broken')
     await flushPromises()
     expect(names()).toEqual(['history@1'])
     expect(depth()).toBe(1)
     expect(location.pathname).toBe('/history')
+    expect(video.hasAttribute('src')).toBe(false)
+    expect(takeFirstFrameVideo()).toBeNull()
   })
 
   it('reopens a screen when the user goes forward again', () => {

@@ -11,6 +11,7 @@
  * wait in a queue and run once the popstate has arrived; history is only changed when settled.
  */
 import { markRaw, shallowReactive, type Component } from 'vue'
+import { dropFirstFrameVideo } from './firstFrame'
 
 export type ScreenProps = Record<string, unknown>
 
@@ -136,7 +137,9 @@ const loadScreen = async (entry: StackEntry, def: ScreenDef, layer: Layer): Prom
     component = (await def.load()).default
   } catch {
     // The chunk could not be loaded (offline, or replaced by a new version): close the empty
-    // screen so the user is back where the tap was made.
+    // screen so the user is back where the tap was made. A video the page began loading for the
+    // screen opened by its address is not to play either.
+    dropFirstFrameVideo()
     const i = stack.findIndex((e) => e.key === entry.key)
     if (i >= 0) stack.splice(i, 1)
     if (layers.includes(layer)) {

@@ -154,11 +154,25 @@ describe.each([PHONE_412, PHONE_360])('the first frame at $width x $height', (si
     expect(await differingPixels(blank, before, after)).toBe(0)
     await blank.close()
 
-    // Beneath the splash the carousel draws its first picture where the frame drew it.
+    // Beneath the splash the carousel draws its first picture where the frame drew it: the
+    // carousel's box is the frame's, and the picture fills its slide (read together, as the
+    // carousel may already be turning to its next slide).
     const appBanner = page.locator('.feed-carousel .network-image--loaded img').first()
     await appBanner.waitFor({ state: 'attached' })
     expect(await appBanner.evaluate((img: HTMLImageElement) => img.currentSrc)).toBe(frameSrc)
-    expect(await appBanner.boundingBox()).toEqual(frameBox)
+    expect(await page.locator('.feed-carousel').boundingBox()).toEqual(frameBox)
+    const [picture, slide] = await appBanner.evaluate((img) =>
+      [img, img.closest('.van-swipe-item')!].map((el) => {
+        const r = el.getBoundingClientRect()
+        return { x: Math.round(r.x), y: r.y, width: Math.round(r.width), height: r.height }
+      }),
+    )
+    expect(picture).toEqual(slide)
+    expect({ y: slide.y, width: slide.width, height: slide.height }).toEqual({
+      y: frameBox!.y,
+      width: frameBox!.width,
+      height: frameBox!.height,
+    })
 
     // The frame gave way to the app's splash in one step, with nothing moved and nothing refused.
     const shown = await page.evaluate(() => window.__shown!)

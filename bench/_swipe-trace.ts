@@ -46,7 +46,7 @@ const KINDS = [
   'IntersectionObserverController::computeIntersections',
 ]
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string
   ph: string
   ts: number

@@ -8,14 +8,7 @@
  * `npx tsx bench/_task-trace.ts [path]` after `vite build` (`DIST_DIR` for another build).
  */
 import { launchPhone, startHost } from '../e2e/harness'
-
-interface TraceEvent {
-  name: string
-  ph: string
-  ts: number
-  dur?: number
-  tid: number
-}
+import type { TraceEvent } from './_swipe-trace'
 
 const PATH = process.argv[2] ?? '/'
 const RATE = Number(process.env.RATE ?? 4)

@@ -8,7 +8,7 @@
  * and the app's player plays on in that element, loaded once.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
 import { DETAIL_VIDEO, playsPast } from './player-support'
 import { RECENT_ADS } from './fixtures/detail/startAds'
@@ -61,40 +61,59 @@ function watchFrames(): void {
 }
 
 /**
- * Device pixels that differ between two screenshots of one size, the outermost row and column
- * aside; compared in `page`, a blank page (the app's page policy allows no data: pictures).
+ * Holds the app's entry script back until the returned function is called: the page is then seen
+ * as the host sent it, before the app runs.
  */
-async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
+async function holdAppEntry(page: Page): Promise<() => void> {
+  let release!: () => void
+  const held = new Promise<void>((done) => (release = done))
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  return release
+}
+
+/**
+ * Device pixels that differ between two screenshots of one size, the outermost row and column
+ * aside; compared in a blank page of `context` (the app's page policy allows no data: pictures).
+ */
+async function differingPixels(context: BrowserContext, a: Buffer, b: Buffer): Promise<number> {
   const urls = [a, b].map((png) => `data:image/png;base64,${png.toString('base64')}`)
-  return page.evaluate(async (sources) => {
-    const pixels = await Promise.all(
-      sources.map(async (src) => {
-        const image = new Image()
-        image.src = src
-        await image.decode()
-        const canvas = new OffscreenCanvas(image.width, image.height)
-        const context = canvas.getContext('2d')!
-        context.drawImage(image, 0, 0)
-        return context.getImageData(0, 0, image.width, image.height)
-      }),
-    )
-    const [first, second] = pixels
-    // The viewport's edge falls inside a device pixel (412 × 2.625 = 1081.5), which the two
-    // compositions blend differently.
-    let differing = 0
-    for (let y = 0; y < first.height - 1; y++) {
-      for (let x = 0; x < first.width - 1; x++) {
-        const at = (y * first.width + x) * 4
-        for (let c = 0; c < 3; c++) {
-          if (first.data[at + c] !== second.data[at + c]) {
-            differing++
-            break
+  const page = await context.newPage()
+  try {
+    return await page.evaluate(async (sources) => {
+      const pixels = await Promise.all(
+        sources.map(async (src) => {
+          const image = new Image()
+          image.src = src
+          await image.decode()
+          const canvas = new OffscreenCanvas(image.width, image.height)
+          const context = canvas.getContext('2d')!
+          context.drawImage(image, 0, 0)
+          return context.getImageData(0, 0, image.width, image.height)
+        }),
+      )
+      const [first, second] = pixels
+      // The viewport's edge falls inside a device pixel (412 × 2.625 = 1081.5), which the two
+      // compositions blend differently.
+      let differing = 0
+      for (let y = 0; y < first.height - 1; y++) {
+        for (let x = 0; x < first.width - 1; x++) {
+          const at = (y * first.width + x) * 4
+          for (let c = 0; c < 3; c++) {
+            if (first.data[at + c] !== second.data[at + c]) {
+              differing++
+              break
+            }
           }
         }
       }
-    }
-    return differing
-  }, urls)
+      return differing
+    }, urls)
+  } finally {
+    await page.close()
+  }
 }
 
 let host: HostHandle
@@ -118,12 +137,7 @@ describe.each([PHONE_412, PHONE_360])('the first frame at $width x $height', (si
     const { page } = phone
     await page.addInitScript(watchFrames)
     // The app's entry is held until the frame has been seen.
-    let release!: () => void
-    const held = new Promise<void>((done) => (release = done))
-    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-      await held
-      await route.continue()
-    })
+    const release = await holdAppEntry(page)
     await page.goto(`${host.url}/`, { waitUntil: 'commit' })
 
     const banner = page.locator('.first-frame__banner')
@@ -150,9 +164,7 @@ describe.each([PHONE_412, PHONE_360])('the first frame at $width x $height', (si
     expect(await frame.count()).toBe(0)
     const after = await page.screenshot({ animations: 'disabled' })
     await screenshot(page, `first-frame-app-${size.width}`)
-    const blank = await phone.context.newPage()
-    expect(await differingPixels(blank, before, after)).toBe(0)
-    await blank.close()
+    expect(await differingPixels(phone.context, before, after)).toBe(0)
 
     // Beneath the splash the carousel draws its first picture where the frame drew it: the
     // carousel's box is the frame's, and the picture fills its slide (read together, as the
@@ -190,12 +202,7 @@ describe.each([PHONE_412, PHONE_360])('the first frame at $width x $height', (si
       await page.addInitScript(watchVideoLoads)
       // No reward ad after the splash: the episode plays once the splash has gone.
       await page.addInitScript(RECENT_ADS)
-      let release!: () => void
-      const held = new Promise<void>((done) => (release = done))
-      await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-        await held
-        await route.continue()
-      })
+      const release = await holdAppEntry(page)
       const video = buildDemoCatalogue().videos[0]
       await page.goto(`${host.url}/detail/${video.record.vod_id}`, { waitUntil: 'commit' })
 
@@ -213,9 +220,7 @@ describe.each([PHONE_412, PHONE_360])('the first frame at $width x $height', (si
       await page.locator('.house-splash').waitFor()
       expect(await page.locator('.first-frame').count()).toBe(0)
       const after = await page.screenshot({ animations: 'disabled' })
-      const blank = await phone.context.newPage()
-      expect(await differingPixels(blank, before, after)).toBe(0)
-      await blank.close()
+      expect(await differingPixels(phone.context, before, after)).toBe(0)
 
       await skipStartupAds(page)
       await playsPast(page, 0.5, { video: DETAIL_VIDEO, src: /\/media\/clips\/clip1\.mp4$/ })

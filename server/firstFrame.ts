@@ -15,8 +15,8 @@
  * The frame carries no script and no style attribute: its looks are the app's own classes (the
  * splash, its picture and its "广告" mark) and the frame's box rules (src/platform/firstFrame.css),
  * all in the entry's style sheet. It is hidden from assistive technology and inert, and the app
- * removes it in the task that mounts the app (all but the video's box, which goes when the player
- * has taken the video), so it leaves in the frame the app's own drawing replaces it. On a slow
+ * removes it in the task that mounts the app (keeping the video element, still loading, for its
+ * player), so it leaves in the frame the app's own drawing replaces it. On a slow
  * network the splash is on screen while the script is still on its way; on a quick one the app
  * may run before the browser's first paint, and its own splash is then the first one seen.
  *

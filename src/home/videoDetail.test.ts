@@ -67,10 +67,10 @@ const STUBS = [
   'PopupFrame',
 ]
 
-/** Mounts the screen, as the navigator host draws the stack entry `entryKey` when one is given. */
 /** Lets the tasks queued so far run (the clock is faked). */
 const nextTask = () => vi.advanceTimersByTimeAsync(0)
 
+/** Mounts the screen, as the navigator host draws the stack entry `entryKey` when one is given. */
 const mountDetail = (
   props: { vodId: string; resumeRecord?: Record<string, string> | null },
   entryKey?: number,

@@ -202,6 +202,16 @@ describe.each([PHONE_412, PHONE_360])('the first frame at $width x $height', (si
       await page.addInitScript(watchVideoLoads)
       // No reward ad after the splash: the episode plays once the splash has gone.
       await page.addInitScript(RECENT_ADS)
+      // Each script and style sheet the page names ahead is the one the app then uses: none is
+      // asked for twice (a preload whose request mode differs from the app's is wasted).
+      const assets: string[] = []
+      page.on('request', (request) => {
+        if (/^(script|stylesheet)$/.test(request.resourceType())) assets.push(new URL(request.url()).pathname)
+      })
+      const preloadWarnings: string[] = []
+      page.on('console', (message) => {
+        if (/preload/i.test(message.text())) preloadWarnings.push(message.text())
+      })
       const release = await holdAppEntry(page)
       const video = buildDemoCatalogue().videos[0]
       await page.goto(`${host.url}/detail/${video.record.vod_id}`, { waitUntil: 'commit' })
@@ -234,6 +244,9 @@ describe.each([PHONE_412, PHONE_360])('the first frame at $width x $height', (si
       ).toBe(true)
       expect(await page.locator(`${DETAIL_VIDEO}[class]`).count()).toBe(0)
       expect(await page.evaluate(() => window.__shift)).toBe(0)
+      expect(assets.filter((path) => /\/videoDetail-[\w-]+\.css$/.test(path))).toHaveLength(1)
+      expect(assets.filter((path, at) => assets.indexOf(path) !== at)).toEqual([])
+      expect(preloadWarnings).toEqual([])
       await screenshot(page, `first-frame-detail-${size.width}`)
     } finally {
       await page.close()

@@ -28,8 +28,8 @@ describe('the detail screen hints', () => {
       '<link rel="modulepreload" href="/assets/videoDetail-3.js">' +
         '<link rel="modulepreload" href="/assets/model-4.js">' +
         '<link rel="modulepreload" href="/assets/icons-5.js">' +
-        '<link rel="preload" as="style" href="/assets/videoDetail-3.css">' +
-        '<link rel="preload" as="style" href="/assets/icons-5.css">',
+        '<link rel="preload" as="style" crossorigin href="/assets/videoDetail-3.css">' +
+        '<link rel="preload" as="style" crossorigin href="/assets/icons-5.css">',
     )
   })
 })

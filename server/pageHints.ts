@@ -51,7 +51,9 @@ export function detailAssetLinks(manifest: Manifest): string {
   }
   return [
     ...modules.map((file) => `<link rel="modulepreload" href="/${attribute(file)}">`),
-    ...[...styles].map((file) => `<link rel="preload" as="style" href="/${attribute(file)}">`),
+    // Asked for as the app's loader asks for a chunk's style sheet (a CORS request): a preload in
+    // another mode would not be used, and the sheet would be fetched again once the app runs.
+    ...[...styles].map((file) => `<link rel="preload" as="style" crossorigin href="/${attribute(file)}">`),
   ].join('')
 }
 

@@ -6,6 +6,10 @@
  * reported: performance score, Largest Contentful Paint, Total Blocking Time, Cumulative Layout
  * Shift, with the long tasks and the main-thread breakdown of that run for finding where the time
  * goes. LIGHTHOUSE_REPORTS=<dir> also writes each run's full JSON report there.
+ * LIGHTHOUSE_THROTTLING=devtools has the browser really load the page on the slow link and the
+ * slower CPU instead of estimating those times from an unthrottled load (Lighthouse's default,
+ * which the goals are for): the times a phone on that link would see, to set beside the estimate.
+ * bench/_lantern-graphs.ts shows what the estimate's paints are taken to wait for.
  * Run alone with `npx tsx bench/lighthouse.ts` after `vite build`, or call `benchLighthouse()`.
  */
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
@@ -20,6 +24,7 @@ import { medianRun, printFigures, type Figure } from './_figures'
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const DIST = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(ROOT, 'dist')
 const RUNS = 3
+const THROTTLING = process.env.LIGHTHOUSE_THROTTLING === 'devtools' ? 'devtools' : 'simulate'
 
 interface PageResult {
   score: number
@@ -84,6 +89,7 @@ async function auditPage(
     const result = await lighthouse(url, {
       port,
       onlyCategories: ['performance'],
+      throttlingMethod: THROTTLING,
       output: 'json',
       logLevel: 'error',
     })
@@ -142,9 +148,10 @@ export async function benchLighthouse(): Promise<{ figures: Figure[]; details: s
   })
   try {
     const video = buildDemoCatalogue().videos[0]
+    const method = THROTTLING === 'devtools' ? ' (really throttled load)' : ''
     const pages: Array<[label: string, path: string]> = [
-      ['Lighthouse mobile /', '/'],
-      ['Lighthouse mobile /detail/<id>', `/detail/${encodeURIComponent(video.record.vod_id)}`],
+      [`Lighthouse mobile${method} /`, '/'],
+      [`Lighthouse mobile${method} /detail/<id>`, `/detail/${encodeURIComponent(video.record.vod_id)}`],
     ]
     const figures: Figure[] = []
     const details: string[] = []

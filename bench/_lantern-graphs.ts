@@ -11,9 +11,9 @@
  * (`DIST_DIR` for another build).
  */
 import lighthouse from 'lighthouse'
-import * as chromeLauncher from 'chrome-launcher'
 import * as Lantern from '@paulirish/trace_engine/models/trace/lantern/lantern.js'
-import { CHROMIUM_ARGS, findChromium, startHost } from '../e2e/harness'
+import { startHost } from '../e2e/harness'
+import { launchChromiumForLighthouse } from './lighthouse'
 
 const PATH = process.argv[2] ?? '/'
 const LABELS = (
@@ -38,12 +38,7 @@ type Timings = Map<string, Map<SimulatedNode, NodeTiming>>
 type Metrics = Record<string, number | undefined>
 
 const host = await startHost()
-const root = process.getuid?.() === 0
-const chrome = await chromeLauncher.launch({
-  chromePath: findChromium(),
-  chromeFlags: ['--headless=new', ...CHROMIUM_ARGS, ...(root ? ['--no-sandbox'] : [])],
-  logLevel: 'silent',
-})
+const chrome = await launchChromiumForLighthouse()
 try {
   const result = await lighthouse(host.url + PATH, {
     port: chrome.port,

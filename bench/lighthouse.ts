@@ -137,15 +137,20 @@ const pageFigures = (label: string, r: PageResult): Figure[] => [
   },
 ]
 
-export async function benchLighthouse(): Promise<{ figures: Figure[]; details: string[] }> {
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `vite build` first')
-  const host = await startHost({ distDir: DIST })
+/** Debian's Chromium, headless, for Lighthouse to drive (no sandbox when run as root, as in CI). */
+export function launchChromiumForLighthouse(): Promise<chromeLauncher.LaunchedChrome> {
   const root = process.getuid?.() === 0
-  const chrome = await chromeLauncher.launch({
+  return chromeLauncher.launch({
     chromePath: findChromium(),
     chromeFlags: ['--headless=new', ...CHROMIUM_ARGS, ...(root ? ['--no-sandbox'] : [])],
     logLevel: 'silent',
   })
+}
+
+export async function benchLighthouse(): Promise<{ figures: Figure[]; details: string[] }> {
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `vite build` first')
+  const host = await startHost({ distDir: DIST })
+  const chrome = await launchChromiumForLighthouse()
   try {
     const video = buildDemoCatalogue().videos[0]
     const method = THROTTLING === 'devtools' ? ' (really throttled load)' : ''

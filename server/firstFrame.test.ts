@@ -16,8 +16,9 @@ const PAGE = `<!doctype html><html><head>${ENTRY_TAG}${PRELOAD_MARK}</head><body
 /** The page as served without a frame and without preloads (both marks gone). */
 const BARE = PAGE.replace(FIRST_FRAME_MARK, '').replace(PRELOAD_MARK, '')
 const HTML = { accept: 'text/html' }
-const firstBanner = buildDemoCatalogue().home.banner[0].bannerPath
-const detailId = buildDemoCatalogue().videos[0].record.vod_id
+const demoCatalogue = buildDemoCatalogue()
+const firstBanner = demoCatalogue.home.banner[0].bannerPath
+const detailId = demoCatalogue.videos[0].record.vod_id
 
 const dists: string[] = []
 const hosts: FastifyInstance[] = []
@@ -36,8 +37,6 @@ const host = async (index: string, upstream: string | null = null): Promise<Fast
   hosts.push(app)
   return app
 }
-
-const demoCatalogue = buildDemoCatalogue()
 
 /** The first frame's markup in a served page, or null when it has none. */
 const frameOf = (body: string): string | null =>

@@ -461,8 +461,7 @@ export class VideoPlayer {
   /** Goes on with the element's own load, from what it has reported before the player listened. */
   private goOnLoading(): void {
     const v = this.element
-    v.playbackRate = this.speed
-    v.defaultPlaybackRate = this.speed
+    this.applySpeed()
     if (v.networkState === NETWORK_EMPTY) return
     this.setValue({ state: 'asyncPreparing' })
     if (v.readyState < HAVE_METADATA) return
@@ -473,8 +472,7 @@ export class VideoPlayer {
 
   private loadNative(address: string): void {
     const v = this.element
-    v.playbackRate = this.speed
-    v.defaultPlaybackRate = this.speed
+    this.applySpeed()
     v.src = address
     v.load()
   }
@@ -556,8 +554,13 @@ export class VideoPlayer {
   async setSpeed(speed: number): Promise<void> {
     if (!Number.isFinite(speed) || speed <= 0) return
     this.speed = speed
-    this.element.defaultPlaybackRate = speed
-    this.element.playbackRate = speed
+    this.applySpeed()
+  }
+
+  /** The element plays at the player's speed, and goes back to it after a load. */
+  private applySpeed(): void {
+    this.element.defaultPlaybackRate = this.speed
+    this.element.playbackRate = this.speed
   }
 
   get playbackSpeed(): number {

@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite'
+import type { ChunkingContext, CodeSplittingNameFunction } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
@@ -110,6 +111,48 @@ const compileHints = (): Plugin => ({
     },
   },
 })
+
+/**
+ * The modules that two or more lazily loaded screens share and the first screen does not load go
+ * in one chunk. Left to itself the bundler makes a chunk of a few hundred bytes for each set of
+ * screens sharing some (the records store, the favourite icons, the back arrow...), and a detail
+ * page opened by its address then asks for eleven files at once: its video, asked for last, waits
+ * for one of the browser's six connections to the host.
+ */
+const sharedByScreens = (): CodeSplittingNameFunction => {
+  const initial = new Map<string, boolean>()
+  /** Whether a chain of static imports leads from the entry to the module. */
+  const reachesEntry = (id: string, ctx: ChunkingContext, seen: Set<string>): boolean => {
+    if (seen.has(id)) return false
+    seen.add(id)
+    const info = ctx.getModuleInfo(id)
+    if (!info) return false
+    return (
+      info.isEntry || info.importers.some((by) => initial.get(by) === true || reachesEntry(by, ctx, seen))
+    )
+  }
+  /** Whether the entry loads the module (what the first screen loads stays in the entry). */
+  const isInitial = (id: string, ctx: ChunkingContext): boolean => {
+    let known = initial.get(id)
+    if (known === undefined) initial.set(id, (known = reachesEntry(id, ctx, new Set())))
+    return known
+  }
+  /** The lazily loaded modules (screens) whose static imports reach the module. */
+  const screensOf = (id: string, ctx: ChunkingContext, seen = new Set<string>()): Set<string> => {
+    const found = new Set<string>()
+    if (seen.has(id)) return found
+    seen.add(id)
+    const info = ctx.getModuleInfo(id)
+    if (!info) return found
+    if (info.dynamicImporters.length > 0) found.add(id)
+    for (const by of info.importers) for (const screen of screensOf(by, ctx, seen)) found.add(screen)
+    return found
+  }
+  return (id, ctx) => {
+    if (isInitial(id, ctx) || ctx.getModuleInfo(id)?.dynamicImporters.length) return null
+    return screensOf(id, ctx).size >= 2 ? 'shared' : null
+  }
+}
 
 export default defineConfig({
   define: {
@@ -254,6 +297,18 @@ export default defineConfig({
     // The host reads it to name a directly opened screen's chunks in the page (server/pageHints.ts).
     manifest: true,
     chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The first group keeps what the entry loads in the entry: without it, naming any group
+          // makes the bundler split the entry's shared modules out into chunks of their own.
+          groups: [
+            { name: 'index', tags: ['$initial'] },
+            { name: sharedByScreens(), debugName: 'shared', includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

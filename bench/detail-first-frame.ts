@@ -4,7 +4,10 @@
  *
  * - MP4 (the first source, played natively): the detail screen opened at /detail/<id> (app start,
  *   detail request, player set-up) against a bare page holding only a <video> with that address;
- *   both timed from navigation start to the first presented frame. A second figure times both
+ *   both timed from navigation start to the first frame presented: the time the browser reports
+ *   for handing that frame to the compositor, which shows it. Apart from it, the time at which
+ *   the page's own frame callback ran: a main thread busy with the app's start delays that
+ *   callback, not the frame on the screen. A third figure times both
  *   from navigation start to the moment their video element starts loading the address: what
  *   the app's start, the detail answer and the screen's mount take before the media does.
  * - HLS (a later source, hls.js light build loaded on demand): a tap on that source's chip on an
@@ -39,12 +42,15 @@ const FRAME_TIMEOUT_MS = 20_000
 
 /** What the probe prints on the console when a first frame is presented: the mark, then its time. */
 const FRAME_MARK = 'first-frame '
+/** ... and when the page's frame callback for it ran. */
+const CALLBACK_MARK = 'frame-callback '
 const LOAD_START_MARK = 'load-start '
 const TAP_MARK = 'tap '
 
 /**
  * Records, in the page, when the first frame of any video is presented: a capturing `loadstart`
- * listener asks that element for its next presented frame, and a capturing `click` listener notes
+ * listener asks that element for its next presented frame (its presentation time, and the time
+ * the callback itself ran), and a capturing `click` listener notes
  * when a tap reaches the page (the HLS chip's timing starts there, not with the test driver's
  * checks before its tap). The times are printed on the console,
  * which the bench reads without running anything in the page, so the page under test pays for no
@@ -58,10 +64,11 @@ const FRAME_PROBE = `(() => {
     const v = e.target
     if (!(v instanceof HTMLVideoElement) || typeof v.requestVideoFrameCallback !== 'function') return
     if (!reported) console.debug(${JSON.stringify(LOAD_START_MARK)} + performance.now())
-    v.requestVideoFrameCallback(() => {
+    v.requestVideoFrameCallback((_now, frame) => {
       if (reported) return
       reported = true
-      console.debug(${JSON.stringify(FRAME_MARK)} + performance.now())
+      console.debug(${JSON.stringify(FRAME_MARK)} + frame.presentationTime)
+      console.debug(${JSON.stringify(CALLBACK_MARK)} + performance.now())
     })
   }, true)
 })()`
@@ -157,8 +164,10 @@ export async function benchDetailFirstFrame(): Promise<Figure[]> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
   try {
     const detailMp4: number[] = []
+    const detailCallback: number[] = []
     const detailLoadStart: number[] = []
     const bareMp4: number[] = []
+    const bareCallback: number[] = []
     const bareLoadStart: number[] = []
     const detailHls: number[] = []
     const bareHls: number[] = []
@@ -169,8 +178,10 @@ export async function benchDetailFirstFrame(): Promise<Figure[]> {
       await withPage(browser, async (page) => {
         const loadStart = nextMark(page, LOAD_START_MARK)
         const frame = nextMark(page, FRAME_MARK)
+        const callback = nextMark(page, CALLBACK_MARK)
         await page.goto(`${origin}/detail/${encodeURIComponent(id)}`)
         keep(detailMp4, await frame)
+        keep(detailCallback, await callback)
         keep(detailLoadStart, await loadStart)
         // Then the HLS source's chip, timed from the tap, once the start-up ads have gone.
         await skipStartupAds(page)
@@ -185,8 +196,10 @@ export async function benchDetailFirstFrame(): Promise<Figure[]> {
       await withPage(browser, async (page) => {
         const loadStart = nextMark(page, LOAD_START_MARK)
         const frame = nextMark(page, FRAME_MARK)
+        const callback = nextMark(page, CALLBACK_MARK)
         await page.goto(`${origin}/bench/bare-mp4.html`)
         keep(bareMp4, await frame)
+        keep(bareCallback, await callback)
         keep(bareLoadStart, await loadStart)
       })
       await withPage(browser, async (page) => {
@@ -210,14 +223,20 @@ export async function benchDetailFirstFrame(): Promise<Figure[]> {
       against: [{ name: bare, value: median(bareTimes), ratioAtMost: goal }],
     })
     return [
-      figure('MP4: open /detail/<id> to first frame', detailMp4, 'bare <video> page', bareMp4, 1.5),
+      figure('MP4: open /detail/<id> to first frame presented', detailMp4, 'bare <video> page', bareMp4, 1.5),
+      figure(
+        "MP4: open /detail/<id> to the page's callback for that frame",
+        detailCallback,
+        'bare <video> page',
+        bareCallback,
+      ),
       figure(
         'MP4: open /detail/<id> to the video element starting its load',
         detailLoadStart,
         'bare <video> page',
         bareLoadStart,
       ),
-      figure('HLS: source chip tap to first frame', detailHls, 'bare hls.js page', bareHls, 1.2),
+      figure('HLS: source chip tap to first frame presented', detailHls, 'bare hls.js page', bareHls, 1.2),
     ]
   } finally {
     await browser.close()

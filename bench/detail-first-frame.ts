@@ -37,7 +37,8 @@ import { RECENT_ADS } from '../e2e/fixtures/detail/startAds'
 import { median, printFigures, type Figure } from './_figures'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const RUNS = 5
+/** Runs of each page; this many, as the ratio of two medians moves much from one set of five to the next. */
+const RUNS = 9
 const FRAME_TIMEOUT_MS = 20_000
 
 /** What the probe prints on the console when a first frame is presented: the mark, then its time. */

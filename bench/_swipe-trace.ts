@@ -12,13 +12,10 @@
  * open the saved trace in the browser's performance panel.
  */
 import { writeFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { CHROMIUM_ARGS, findChromium, openApp, phoneContextOptions, startHost } from '../e2e/harness'
 import { swipeAcross } from './catalogue'
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const OUT = process.argv[2]
 const MIN_MS = Number(process.env.MIN_MS ?? 40)
 /** How long after a touch starts the frames count as moving ones: the drag and the snap after it. */
@@ -68,7 +65,8 @@ interface Profile {
 const ms = (us: number): string => (us / 1000).toFixed(0)
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
-const host = await startHost({ distDir: process.env.DIST_DIR ?? join(ROOT, 'dist') })
+// The harness serves DIST_DIR when set (resolved from here), else dist/.
+const host = await startHost()
 try {
   const context = await browser.newContext(phoneContextOptions())
   const page = await context.newPage()

@@ -9,26 +9,11 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-
-interface ManifestChunk {
-  file: string
-  imports?: string[]
-  isDynamicEntry?: boolean
-}
+import { staticClosure, type Manifest } from '../server/pageHints'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const manifest = JSON.parse(readFileSync(join(ROOT, 'dist', '.vite', 'manifest.json'), 'utf8')) as Record<
-  string,
-  ManifestChunk
->
-
-/** The chunk `key` and every chunk it imports statically. */
-const closure = (key: string, into = new Set<string>()): Set<string> => {
-  if (into.has(key) || !manifest[key]) return into
-  into.add(key)
-  for (const imported of manifest[key].imports ?? []) closure(imported, into)
-  return into
-}
+const manifest = JSON.parse(readFileSync(join(ROOT, 'dist', '.vite', 'manifest.json'), 'utf8')) as Manifest
+const closure = (key: string): Set<string> => staticClosure(manifest, key)
 
 describe('the built chunks', () => {
   it("keeps the first screen's script in one file", () => {

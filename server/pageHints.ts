@@ -11,12 +11,14 @@ import { join } from 'node:path'
 import { matchDetailPath } from '../src/home/videoDetail/route'
 import { attribute } from './pagePreloads'
 
-interface ManifestChunk {
+export interface ManifestChunk {
   file: string
   imports?: string[]
   css?: string[]
+  /** A chunk loaded by an `import()` (a lazily loaded screen). */
+  isDynamicEntry?: boolean
 }
-type Manifest = Record<string, ManifestChunk>
+export type Manifest = Record<string, ManifestChunk>
 
 /** The app's entry and the detail screen, as the manifest names them. */
 const ENTRY_KEY = 'index.html'
@@ -28,7 +30,7 @@ export interface PageHints {
 }
 
 /** The chunk `key` and every chunk it imports statically, each once. */
-const staticClosure = (manifest: Manifest, key: string, into = new Set<string>()): Set<string> => {
+export const staticClosure = (manifest: Manifest, key: string, into = new Set<string>()): Set<string> => {
   if (into.has(key) || !manifest[key]) return into
   into.add(key)
   for (const imported of manifest[key].imports ?? []) staticClosure(manifest, imported, into)

@@ -75,8 +75,8 @@ function main(): void {
   unobserved(() => AdBridge.showSplashAd())
   // System bar colours.
   setSystemBarColour(A.mainNavColor)
-  // The first screen, in place of the first frame the page was served with: removed in this
-  // task, so the frame the app draws replaces it at once.
+  // The first screen, in place of the first frame the page was served with, which leaves once
+  // the browser has reported it drawn.
   app.mount('#app')
   leaveFirstFrame()
   registerServiceWorker()

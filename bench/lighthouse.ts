@@ -1,7 +1,7 @@
 /**
  * Lighthouse's mobile profile (simulated 4x CPU and slow 4G on a phone screen) against the built
- * app on the demo catalogue, as a new user meets it (house ads on, empty storage, no service
- * worker): the home screen `/` and a detail screen opened by its address `/detail/<id>`. Each is
+ * app on the demo catalogue, served by the host in a process of its own as `npm start` runs it,
+ * as a new user meets it (house ads on, empty storage, no service worker): the home screen `/` and a detail screen opened by its address `/detail/<id>`. Each is
  * run three times in Debian's Chromium (no browser download) and the run of median score is
  * reported: performance score, Largest Contentful Paint, Total Blocking Time, Cumulative Layout
  * Shift, with the long tasks and the main-thread breakdown of that run for finding where the time
@@ -17,9 +17,10 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
-import { CHROMIUM_ARGS, findChromium, startHost } from '../e2e/harness'
+import { CHROMIUM_ARGS, findChromium } from '../e2e/harness'
 import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
 import { medianRun, printFigures, type Figure } from './_figures'
+import { startHostProcess } from './_hostProcess'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const DIST = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(ROOT, 'dist')
@@ -149,7 +150,7 @@ export function launchChromiumForLighthouse(): Promise<chromeLauncher.LaunchedCh
 
 export async function benchLighthouse(): Promise<{ figures: Figure[]; details: string[] }> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `vite build` first')
-  const host = await startHost({ distDir: DIST })
+  const host = await startHostProcess(DIST)
   const chrome = await launchChromiumForLighthouse()
   try {
     const video = buildDemoCatalogue().videos[0]

@@ -18,10 +18,12 @@ import {
   skipStartupAds,
   PHONE_360,
   PHONE_412,
+  PHONE_DEVICE_SCALE,
   screenshot,
   startHost,
   type HostHandle,
   type Phone,
+  type PhoneSize,
 } from './harness'
 
 /** What each animation frame showed, from the page's first script on: the page's frame, the app's splash, both or neither. */
@@ -76,6 +78,14 @@ async function holdAppEntry(page: Page): Promise<() => void> {
 }
 
 /**
+ * The screen as the frame and the app's splash are compared, with the skip button, whose count
+ * goes down each second, masked. The pages are opened asking for reduced motion, so the app's
+ * picture shows its rings at rest, as the frame draws them.
+ */
+const handoverShot = (page: Page): Promise<Buffer> =>
+  page.screenshot({ animations: 'disabled', mask: [page.locator('.splash-screen__skip')] })
+
+/**
  * Device pixels that differ between two screenshots of one size, the outermost row and column
  * aside; compared in a blank page of `context` (the app's page policy allows no data: pictures).
  */
@@ -117,6 +127,16 @@ async function differingPixels(context: BrowserContext, a: Buffer, b: Buffer): P
   }
 }
 
+/**
+ * Fewer differing device pixels than this and two screenshots show the same picture: one in five
+ * thousand. The splash's gradients are dithered as they are rastered, and the app's splash, lying
+ * over its player's video, may be rastered in a layer of its own: a few pixels where the tiles
+ * meet come out some steps apart. Any change a user could see (a word, a line moved by a pixel, a
+ * colour) differs in thousands.
+ */
+const samePicture = (size: PhoneSize): number =>
+  Math.round((size.width * size.height * PHONE_DEVICE_SCALE ** 2) / 5_000)
+
 let host: HostHandle
 beforeAll(async () => {
   host = await startHost()
@@ -137,6 +157,7 @@ describe.each([PHONE_412, PHONE_360])('the first frame at $width x $height', (si
   it('is drawn before the app runs and replaced by the same picture when it does', async () => {
     const { page } = phone
     await page.addInitScript(watchFrames)
+    await page.emulateMedia({ reducedMotion: 'reduce' })
     // The app's entry is held until the frame has been seen.
     const release = await holdAppEntry(page)
     await page.goto(`${host.url}/`, { waitUntil: 'commit' })
@@ -157,15 +178,15 @@ describe.each([PHONE_412, PHONE_360])('the first frame at $width x $height', (si
     const frameBox = await banner.boundingBox()
     expect(frameBox).toEqual({ x: 0, y: 106, width: size.width, height: 330 })
     const frameSrc = await banner.evaluate((img: HTMLImageElement) => img.currentSrc)
-    const before = await page.screenshot({ animations: 'disabled' })
+    const before = await handoverShot(page)
     await screenshot(page, `first-frame-static-${size.width}`)
 
     release()
     await page.locator('.house-splash').waitFor()
     await expect.poll(() => frame.count()).toBe(0)
-    const after = await page.screenshot({ animations: 'disabled' })
+    const after = await handoverShot(page)
     await screenshot(page, `first-frame-app-${size.width}`)
-    expect(await differingPixels(phone.context, before, after)).toBe(0)
+    expect(await differingPixels(phone.context, before, after)).toBeLessThan(samePicture(size))
 
     // Beneath the splash the carousel draws its first picture where the frame drew it: the
     // carousel's box is the frame's, and the picture fills its slide (read together, as the
@@ -207,6 +228,7 @@ describe.each([PHONE_412, PHONE_360])('the first frame at $width x $height', (si
     try {
       await page.addInitScript(watchFrames)
       await page.addInitScript(watchVideoLoads)
+      await page.emulateMedia({ reducedMotion: 'reduce' })
       // No reward ad after the splash: the episode plays once the splash has gone.
       await page.addInitScript(RECENT_ADS)
       // Each script and style sheet the page names ahead is the one the app then uses: none is
@@ -231,13 +253,13 @@ describe.each([PHONE_412, PHONE_360])('the first frame at $width x $height', (si
       // In the player's box, beneath the splash, and out of the accessibility tree.
       expect(await frameVideo.boundingBox()).toEqual({ x: 0, y: 0, width: size.width, height: 250 })
       expect(await page.getByRole('button', { name: /跳过/ }).count()).toBe(0)
-      const before = await page.screenshot({ animations: 'disabled' })
+      const before = await handoverShot(page)
 
       release()
       await page.locator('.house-splash').waitFor()
       await expect.poll(() => page.locator('.first-frame').count()).toBe(0)
-      const after = await page.screenshot({ animations: 'disabled' })
-      expect(await differingPixels(phone.context, before, after)).toBe(0)
+      const after = await handoverShot(page)
+      expect(await differingPixels(phone.context, before, after)).toBeLessThan(samePicture(size))
 
       await skipStartupAds(page)
       await playsPast(page, 0.5, { video: DETAIL_VIDEO, src: /\/media\/clips\/clip1\.mp4$/ })

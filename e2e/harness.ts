@@ -75,6 +75,8 @@ process.env.TZ = PHONE_TIME_ZONE
 export const PHONE_412 = { width: 412, height: 915 } as const
 export const PHONE_360 = { width: 360, height: 640 } as const
 export type PhoneSize = typeof PHONE_412 | typeof PHONE_360
+/** Device pixels per CSS pixel of the phone contexts. */
+export const PHONE_DEVICE_SCALE = 2.625
 
 // ---------------------------------------------------------------------------------------------
 // Chromium
@@ -271,7 +273,7 @@ export function phoneContextOptions(
   return {
     viewport: { width: size.width, height: size.height },
     screen: { width: size.width, height: size.height },
-    deviceScaleFactor: 2.625,
+    deviceScaleFactor: PHONE_DEVICE_SCALE,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',

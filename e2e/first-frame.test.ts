@@ -4,7 +4,9 @@
  * in the carousel's box, out of the accessibility tree; once the script runs, the app's own
  * splash takes its place, the same picture pixel for pixel, and the frame leaves the page once the
  * browser has reported it drawn (lying over the app's splash until then): no frame drawn with
- * neither, no layout shift, nothing refused. At a
+ * neither, no layout shift, nothing refused. Left to run at once, the app does not take the
+ * frame's paint from the record: the browser counts the frame's banner as the page's largest
+ * paint, at its first paint. At a
  * detail screen's address the frame's player box loads the first episode before the app runs,
  * and the app's player plays on in that element, loaded once.
  */
@@ -34,6 +36,7 @@ declare global {
     __shown?: Shown[]
     __shift?: number
     __loads?: HTMLVideoElement[]
+    __paints?: PaintSeen[]
   }
 }
 
@@ -61,6 +64,29 @@ function watchFrames(): void {
     if (performance.now() < until) requestAnimationFrame(tick)
   }
   requestAnimationFrame(tick)
+}
+
+/** A paint the page was told of: its kind, time, size and (for a picture) address. */
+interface PaintSeen {
+  type: string
+  at: number
+  size?: number
+  url?: string
+}
+
+/** Runs before the page's scripts: records the paints the browser reports to the page. */
+function watchPaints(): void {
+  const seen: PaintSeen[] = []
+  window.__paints = seen
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const lcp = entry as unknown as { size: number; url: string }
+      seen.push({ type: entry.name || entry.entryType, at: entry.startTime, size: lcp.size, url: lcp.url })
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) seen.push({ type: entry.name, at: entry.startTime })
+  }).observe({ type: 'paint', buffered: true })
 }
 
 /**
@@ -221,6 +247,38 @@ describe.each([PHONE_412, PHONE_360])('the first frame at $width x $height', (si
     ).toEqual(['frame', 'app'])
     expect(await page.evaluate(() => window.__shift)).toBe(0)
     expect(phone.consoleErrors).toEqual([])
+  })
+
+  it("counts as the page's largest paint, at its first paint, though the app runs at once", async () => {
+    const page = await phone.context.newPage()
+    try {
+      await page.addInitScript(watchPaints)
+      // The first paint waits for the style sheet: it is let through once the banner is in, so
+      // that the frame is drawn whole; the app's script is not held.
+      let bannerIn!: () => void
+      const banner = new Promise<void>((done) => (bannerIn = done))
+      page.on('requestfinished', (request) => {
+        if (new URL(request.url()).pathname.startsWith('/media/banner/')) bannerIn()
+      })
+      await page.route(/\/assets\/index-[\w-]+\.css$/, async (route) => {
+        await banner
+        await route.continue()
+      })
+      await page.goto(`${host.url}/`)
+      await page.locator('.house-splash').waitFor()
+      await expect.poll(() => page.locator('.first-frame').count()).toBe(0)
+
+      const paints = await page.evaluate(() => window.__paints!)
+      const firstContentful = paints.find((p) => p.type === 'first-contentful-paint')
+      const largest = paints.filter((p) => p.type === 'largest-contentful-paint').at(-1)
+      expect(firstContentful).toBeDefined()
+      // The frame's banner, in the carousel's box, when the frame was first on screen: the app's
+      // own drawing of the same picture later is no larger, so it is not counted again.
+      expect(largest).toMatchObject({ at: firstContentful!.at, size: size.width * 330 })
+      expect(new URL(largest!.url!).pathname).toMatch(/^\/media\/banner\/\d+\.svg$/)
+    } finally {
+      await page.close()
+    }
   })
 
   it('at a detail address loads the first episode before the app runs, and the player plays on in it', async () => {

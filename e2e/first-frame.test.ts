@@ -2,13 +2,13 @@
  * The root page's first frame in Chromium, at both phone sizes: with the app's start-up script
  * held back, the page already shows the start-up splash, with the feed's first banner beneath it
  * in the carousel's box, out of the accessibility tree; once the script runs, the app's own
- * splash takes its place, the same picture pixel for pixel, and the frame leaves the page once the
- * browser has reported it drawn (lying over the app's splash until then): no frame drawn with
- * neither, no layout shift, nothing refused. Left to run at once, the app does not take the
- * frame's paint from the record: the browser counts the frame's banner as the page's largest
- * paint, at its first paint. At a
- * detail screen's address the frame's player box loads the first episode before the app runs,
- * and the app's player plays on in that element, loaded once.
+ * splash takes its place, the same picture but for a few dithered pixels, and the frame leaves
+ * the page once the browser has reported it drawn (lying over the app's splash until then): no
+ * frame drawn with neither, no layout shift, nothing refused. Left to run at once, the app does
+ * not take the frame's paint from the record: the browser counts the frame's banner as the
+ * page's largest paint, at its first paint. At a detail screen's address the frame's player box
+ * loads the first episode before the app runs, and the app's player plays on in that element,
+ * loaded once.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'

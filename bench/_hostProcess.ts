@@ -1,6 +1,7 @@
 /**
  * The host in a process of its own, started as `npm run serve` starts it (`tsx server/main.ts`)
- * on 127.0.0.1 with a free port, serving the demo catalogue and the build in `distDir`. A bench
+ * on 127.0.0.1 with a free port, serving the demo catalogue and the build in `distDir` (the
+ * harness's choice by default: DIST_DIR, else dist/). A bench
  * that drives a browser from this process (Lighthouse gathers and processes its trace here) would
  * otherwise delay the host's answers with its own work on the same event loop: on loopback a
  * style sheet then came 30-60 ms after it was asked for, and a page load looked slower to serve
@@ -9,7 +10,7 @@
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { NO_RENDERER_SSDP_TARGET } from '../e2e/harness'
+import { builtAppDir, NO_RENDERER_SSDP_TARGET } from '../e2e/harness'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const START_LIMIT_MS = 30_000
@@ -21,7 +22,7 @@ export interface HostProcess {
   close(): Promise<void>
 }
 
-export function startHostProcess(distDir: string): Promise<HostProcess> {
+export function startHostProcess(distDir = builtAppDir()): Promise<HostProcess> {
   const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: ROOT,
     env: {

@@ -10,8 +10,6 @@
  * `optimisticInteractive`). `npx tsx bench/_lantern-graphs.ts [path]` after `vite build`
  * (`DIST_DIR` for another build).
  */
-import { resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import lighthouse from 'lighthouse'
 import * as Lantern from '@paulirish/trace_engine/models/trace/lantern/lantern.js'
 import { launchChromiumForLighthouse } from './lighthouse'
@@ -39,9 +37,7 @@ type Timings = Map<string, Map<SimulatedNode, NodeTiming>>
 /** The observed and simulated figures of the run's metrics audit. */
 type Metrics = Record<string, number | undefined>
 
-const host = await startHostProcess(
-  process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : fileURLToPath(new URL('../dist', import.meta.url)),
-)
+const host = await startHostProcess()
 const chrome = await launchChromiumForLighthouse()
 try {
   const result = await lighthouse(host.url + PATH, {

@@ -4,48 +4,23 @@
  * (demo catalogue, routes, static files) without the TypeScript loading.
  * Run alone with `tsx bench/host-start.ts`, or call `benchHostStart()`.
  */
-import { spawn } from 'node:child_process'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import { buildServer } from '../server/app'
 import { configWith } from '../server/config'
 import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
 import { median, printFigures, type Figure } from './_figures'
+import { startHostProcess } from './_hostProcess'
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = 5
-const LIMIT_MS = 30_000
 
-function timeOneStart(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now()
-    const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-      cwd: ROOT,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', CATALOGUE_UPSTREAM: '' },
-      stdio: ['ignore', 'pipe', 'ignore'],
-    })
-    const limit = setTimeout(() => {
-      child.kill('SIGKILL')
-      reject(new Error('the host did not start in time'))
-    }, LIMIT_MS)
-    let output = ''
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk
-      if (/listening on/.test(output)) {
-        const elapsed = performance.now() - started
-        clearTimeout(limit)
-        child.once('exit', () => resolve(elapsed))
-        child.kill('SIGTERM')
-      }
-    })
-    child.once('exit', (code) => {
-      if (!/listening on/.test(output)) {
-        clearTimeout(limit)
-        reject(new Error(`the host exited with ${code} before listening`))
-      }
-    })
-  })
+/** Spawn to the "listening" line, then the host is stopped again. */
+async function timeOneStart(): Promise<number> {
+  const started = performance.now()
+  const host = await startHostProcess()
+  const elapsed = performance.now() - started
+  await host.close()
+  return elapsed
 }
 
 export async function benchHostStart(): Promise<Figure[]> {

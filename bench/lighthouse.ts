@@ -1,11 +1,12 @@
 /**
  * Lighthouse's mobile profile (simulated 4x CPU and slow 4G on a phone screen) against the built
  * app on the demo catalogue, served by the host in a process of its own as `npm start` runs it,
- * as a new user meets it (house ads on, empty storage, no service worker): the home screen `/` and a detail screen opened by its address `/detail/<id>`. Each is
- * run three times in Debian's Chromium (no browser download) and the run of median score is
- * reported: performance score, Largest Contentful Paint, Total Blocking Time, Cumulative Layout
- * Shift, with the long tasks and the main-thread breakdown of that run for finding where the time
- * goes. LIGHTHOUSE_REPORTS=<dir> also writes each run's full JSON report there.
+ * as a new user meets it (house ads on, empty storage, no service worker): the home screen `/`
+ * and a detail screen opened by its address `/detail/<id>`. Each is run three times in Debian's
+ * Chromium (no browser download) and the run of median score is reported: performance score,
+ * Largest Contentful Paint, Total Blocking Time, Cumulative Layout Shift, with the long tasks and
+ * the main-thread breakdown of that run for finding where the time goes.
+ * LIGHTHOUSE_REPORTS=<dir> also writes each run's full JSON report there.
  * LIGHTHOUSE_THROTTLING=devtools has the browser really load the page on the slow link and the
  * slower CPU instead of estimating those times from an unthrottled load (Lighthouse's default,
  * which the goals are for): the times a phone on that link would see, to set beside the estimate.
@@ -13,17 +14,16 @@
  * Run alone with `npx tsx bench/lighthouse.ts` after `vite build`, or call `benchLighthouse()`.
  */
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
-import { CHROMIUM_ARGS, findChromium } from '../e2e/harness'
+import { builtAppDir, CHROMIUM_ARGS, findChromium } from '../e2e/harness'
 import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
 import { medianRun, printFigures, type Figure } from './_figures'
 import { startHostProcess } from './_hostProcess'
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const DIST = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(ROOT, 'dist')
+const DIST = builtAppDir()
 const RUNS = 3
 const THROTTLING = process.env.LIGHTHOUSE_THROTTLING === 'devtools' ? 'devtools' : 'simulate'
 

@@ -78,6 +78,10 @@ export type PhoneSize = typeof PHONE_412 | typeof PHONE_360
 /** Device pixels per CSS pixel of the phone contexts. */
 export const PHONE_DEVICE_SCALE = 2.625
 
+/** The build the host serves: DIST_DIR when set (a build of one's own, resolved from here), else dist/. */
+export const builtAppDir = (): string =>
+  process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(ROOT, 'dist')
+
 // ---------------------------------------------------------------------------------------------
 // Chromium
 
@@ -132,8 +136,7 @@ export const NO_RENDERER_SSDP_TARGET = '127.0.0.1:9'
  */
 export async function startHost(overrides: Partial<HostConfig> = {}): Promise<HostHandle> {
   // The build it serves: `distDir`, else DIST_DIR (a build of one's own), else dist/.
-  const distDir =
-    overrides.distDir ?? (process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(ROOT, 'dist'))
+  const distDir = overrides.distDir ?? builtAppDir()
   if (!existsSync(join(distDir, 'index.html'))) {
     throw new Error(`${distDir} holds no build: build the app first (npm run test:e2e builds it)`)
   }
@@ -170,8 +173,7 @@ export async function startRestartableHost(overrides: Partial<HostConfig> = {}):
   const first = await startHost(overrides)
   const port = Number(new URL(first.url).port)
   let app: FastifyInstance | null = first.app
-  const distDir =
-    overrides.distDir ?? (process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(ROOT, 'dist'))
+  const distDir = overrides.distDir ?? builtAppDir()
   const stop = async (): Promise<void> => {
     const running = app
     app = null

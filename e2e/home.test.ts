@@ -26,6 +26,7 @@ import {
   startSession,
   storedPref,
   storePref,
+  swipe,
   type HostHandle,
   type Phone,
   type RequestLog,
@@ -112,15 +113,15 @@ describe('the home screen', () => {
     await page.locator('[data-screen="history"]').waitFor({ state: 'detached' })
   })
 
-  it('jumps straight to "综艺" on a tap: pages 1 and 2 are never shown nor loaded, and the bar ends under the title', async () => {
+  it('jumps straight to "综艺" on a tap: pages 1 and 2 are never shown, and the bar ends under the title', async () => {
     const mark = log.mark()
     const lines = phone.logLines.length
     await strip(page).getByRole('tab', { name: '综艺' }).tap()
-    expect(await received(log, mark, CATALOGUE_PATHS.list, 1)).toEqual([listQuery({ type: '3', pg: 1 })])
+    expect((await received(log, mark, CATALOGUE_PATHS.list, 1))[0]).toEqual(listQuery({ type: '3', pg: 1 }))
     await homePage(page, 3).locator('.filtered-list').waitFor()
     expect(await homePage(page, 1).evaluate((el) => el.childElementCount)).toBe(0)
-    // Page 2 lies beside page 3, so it may be made ahead of time: then it is only prepared and has
-    // asked for nothing (the list requests are checked below).
+    // Page 2 lies beside page 3, so it may be made ahead of time: then it is only prepared, never
+    // shown, and loads quietly (the list requests are checked below).
     expect(await homePage(page, 2).locator('.page-view__body:not([data-prepared])').count()).toBe(0)
     // Every position the page view reported after the tap was page 3 itself.
     const positions = phone.logLines
@@ -139,8 +140,14 @@ describe('the home screen', () => {
       })
     await expect.poll(offset).toBeLessThan(1)
     expect(await strip(page).getByRole('tab', { selected: true }).allTextContents()).toEqual(['综艺'])
+    await expect.poll(() => page.locator('.home .page-view__body[data-prepared]').count()).toBe(2)
     await flush(page)
-    expect(log.since(mark, CATALOGUE_PATHS.list)).toEqual([listQuery({ type: '3', pg: 1 })])
+    // Page 1 is never made; the pages beside 综艺 (电视剧 and 动漫) load once each, ahead of time.
+    const asked = log.since(mark, CATALOGUE_PATHS.list)
+    expect(asked[0]).toEqual(listQuery({ type: '3', pg: 1 }))
+    expect(asked.slice(1).sort()).toEqual(
+      [listQuery({ type: '2', pg: 1 }), listQuery({ type: '4', pg: 1 })].sort(),
+    )
     await screenshot(page, 'home-zongyi-412')
 
     // Back to the feed: it is created anew and loads again.
@@ -148,6 +155,32 @@ describe('the home screen', () => {
     await strip(page).getByRole('tab', { name: '推荐' }).tap()
     expect(await received(log, back, HOME_PATH, 1)).toEqual([HOME_PATH])
     await expect.poll(() => homePage(page, 3).evaluate((el) => el.childElementCount)).toBe(0)
+  })
+
+  it('a swipe shows a page already loaded: the page ahead loads quietly while the pages rest', async () => {
+    // Low on the pages, below the feed's carousel, which keeps its own drags.
+    const pages = (await page.locator('.home .page-view').boundingBox())!
+    const [y, right, left] = [pages.y + pages.height * 0.8, pages.x + pages.width - 20, pages.x + 20]
+    await swipe(page, { x: right, y }, { x: left, y }, 10)
+    await homePage(page, 1).locator('.video-card').first().waitFor()
+    // At rest on 电影, the page after it is made ahead of time and fills with its first page,
+    // with no loading toast over the page in view.
+    const ahead = homePage(page, 2).locator('.page-view__body[data-prepared]')
+    await ahead.locator('.video-card').first().waitFor()
+    await flush(page)
+    expect(await page.locator('.van-toast--loading:visible').count()).toBe(0)
+
+    const mark = log.mark()
+    await swipe(page, { x: right, y }, { x: left, y }, 10)
+    await expect
+      .poll(() => homePage(page, 2).locator('.page-view__body:not([data-prepared])').count())
+      .toBe(1)
+    expect(await homePage(page, 2).locator('.video-card').count()).toBe(30)
+    await flush(page)
+    // Coming into view asked for nothing more for that page.
+    expect(log.since(mark, CATALOGUE_PATHS.list)).not.toContain(listQuery({ type: '2', pg: 1 }))
+    await strip(page).getByRole('tab', { name: '推荐' }).tap()
+    await homePage(page, 0).locator('.video-card').first().waitFor()
   })
 
   it('runs its creation work again on every return to the home tab', async () => {

@@ -68,6 +68,15 @@ const maskAndBar = (within: Locator, row: number) =>
   })
 
 /** The list addresses received since `mark`, once there are `count` of them. */
+/**
+ * Once the pages rest after a move, the pages beside the one shown are made and loaded ahead of
+ * time: waits until `count` of them are made and their requests have ended.
+ */
+async function besidePagesReady(count: number): Promise<void> {
+  await expect.poll(() => page.locator('.pianku .page-view__body[data-prepared]').count()).toBe(count)
+  await flush(page)
+}
+
 async function listRequests(mark: number, count: number): Promise<string[]> {
   await expect.poll(() => log.since(mark, LIST_PATH).length).toBeGreaterThanOrEqual(count)
   return log.since(mark, LIST_PATH)
@@ -151,13 +160,15 @@ describe('film library', () => {
     await page.locator('.water-drop').waitFor({ state: 'detached' })
   })
 
-  it('tapping "综艺" jumps straight to its page: the pages between are never made, the bar ends under it', async () => {
+  it('tapping "综艺" jumps straight to its page: the pages between are never shown, the bar ends under it', async () => {
     const mark = log.mark()
     await showTitle('综艺')
-    expect(await listRequests(mark, 1)).toEqual([listQuery({ type: '3', pg: 1 })])
-    await flush(page)
-    // Pages 1 to 3 would each have asked for their first page had they been shown.
-    expect(log.since(mark, LIST_PATH)).toEqual([listQuery({ type: '3', pg: 1 })])
+    expect((await listRequests(mark, 1))[0]).toEqual(listQuery({ type: '3', pg: 1 }))
+    await besidePagesReady(2)
+    // Pages 1 and 2 would have asked for their first page had they been made; only the pages
+    // beside 综艺 (韩剧 and 动漫) are made ahead of time, and each loads once.
+    const beside = [listQuery({ type: '2', pg: 1, area: '韩国' }), listQuery({ type: '4', pg: 1 })]
+    expect(log.since(mark, LIST_PATH).slice(1).sort()).toEqual(beside.sort())
     const { bar, tab } = await page.locator('.pianku .category-pager__segment').evaluate((el) => {
       const box = (e: Element) => e.getBoundingClientRect()
       const t = [...el.querySelectorAll('[role=tab]')].find((e) => e.textContent?.trim() === '综艺')!
@@ -173,6 +184,7 @@ describe('film library', () => {
     await showTitle('电视剧')
     const tv = libraryPage(1)
     await tv.locator('.video-card').first().waitFor()
+    await besidePagesReady(2)
     const taps: Array<[string, number]> = [
       ['国产', 0],
       ['全部', 1],
@@ -198,6 +210,7 @@ describe('film library', () => {
     await showTitle('动漫')
     const anime = libraryPage(5)
     await anime.locator('[data-filter-row="0"]').waitFor()
+    await besidePagesReady(1)
     let mark = log.mark()
     await chip(anime, 0, '日本').tap()
     await listRequests(mark, 1)
@@ -226,7 +239,7 @@ describe('film library', () => {
   it('a page that comes back is created anew: page 1 with empty filters', async () => {
     const mark = log.mark()
     await showTitle('电影')
-    expect(await listRequests(mark, 1)).toEqual([listQuery({ type: '1', pg: 1 })])
+    expect((await listRequests(mark, 1))[0]).toEqual(listQuery({ type: '1', pg: 1 }))
     expect(await selectedChips(libraryPage(0), 0)).toEqual(['全部'])
   })
 

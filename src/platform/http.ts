@@ -55,6 +55,8 @@ export interface RequestOptions {
   validateStatus: (status: number) => boolean
   /** Aborting it cancels the request ('cancel'). */
   signal?: AbortSignal
+  /** What the caller tells the interceptors about this request; never sent. */
+  extra: Readonly<Record<string, unknown>>
 }
 
 export interface HttpResponse<T = unknown> {
@@ -102,6 +104,8 @@ export interface RequestInit {
   method?: string
   headers?: Record<string, string>
   signal?: AbortSignal
+  /** Handed to the interceptors in `RequestOptions.extra`. */
+  extra?: Readonly<Record<string, unknown>>
 }
 
 export interface HttpClient {
@@ -319,6 +323,7 @@ export function createHttpClient(clientOptions: ClientOptions = {}): HttpClient 
       responseType: options.responseType,
       validateStatus: options.validateStatus,
       signal: init.signal,
+      extra: init.extra ?? {},
     }
     try {
       // A request hook that answers at once is not awaited, so that with synchronous hooks the

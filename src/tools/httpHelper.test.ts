@@ -111,6 +111,21 @@ describe('HttpUtils.get', () => {
     expect(dismiss).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    ['an answer', '/ok'],
+    ['a failure', '/missing'],
+  ])('with leaveToast, %s is logged as usual and leaves the loading toast up', async (_name, path) => {
+    await HttpUtils.get(
+      base + path,
+      () => {},
+      () => {},
+      undefined,
+      { leaveToast: true },
+    )
+    expect(lines.at(-1)).toBe(`${LONG}\t请求结束\t${LONG}`)
+    expect(dismiss).not.toHaveBeenCalled()
+  })
+
   it('hands a JSON list to success as it is', async () => {
     expect((await getOutcome(`${base}/list`)).data).toEqual([{ vod_id: '1' }])
   })

@@ -1,7 +1,9 @@
 /**
  * `HttpUtils`: the one way to the catalogue server, a GET with a success and an optional
  * failure callback over one shared client. `LogInterceptor` prints the request log on the
- * console and dismisses the loading toast on every answer and every failure.
+ * console and dismisses the loading toast on every answer and every failure, except for a
+ * request sent with `leaveToast` (a page made ahead of time loads while the toast on the screen
+ * belongs to another page).
  */
 import {
   createHttpClient,
@@ -45,6 +47,12 @@ const failedResponseText = (error: HttpError): string => {
   return error.response.data == null ? '' : bodyText(error.response.data)
 }
 
+/** The `extra` key of a request whose ending leaves the loading toast as it is. */
+const LEAVE_TOAST = 'leaveToast'
+const dismissToastFor = (options: RequestOptions): void => {
+  if (options.extra[LEAVE_TOAST] !== true) toast.dismiss()
+}
+
 /** Prints each phase of a request and passes it on unchanged. */
 export class LogInterceptor implements Interceptor {
   onRequest(options: RequestOptions): void {
@@ -61,7 +69,7 @@ export class LogInterceptor implements Interceptor {
     consoleLog(`statusMsg：${response.statusMessage}`)
     consoleLog(() => `返回参数：${bodyText(response.data)}`)
     consoleLog(titleLine(LONG_BAR, '请求结束'))
-    toast.dismiss()
+    dismissToastFor(response.requestOptions)
   }
 
   onError(error: HttpError): void {
@@ -69,7 +77,7 @@ export class LogInterceptor implements Interceptor {
     consoleLog(`请求异常：${error.toString()}`)
     consoleLog(() => `请求异常信息：${failedResponseText(error)}`)
     consoleLog(titleLine(LONG_BAR, '请求结束'))
-    toast.dismiss()
+    dismissToastFor(error.requestOptions)
   }
 }
 
@@ -136,16 +144,19 @@ export class HttpUtils {
    * dropped otherwise. The returned promise never rejects.
    *
    * Aborting `signal` cancels the request (logged as a cancelled failure): from then on neither
-   * callback runs, since the one who asked is gone.
+   * callback runs, since the one who asked is gone. With `leaveToast` its ending does not take
+   * the loading toast down.
    */
   static async get(
     url: string,
     success: SuccessCallback,
     failure?: FailureCallback,
     signal?: AbortSignal,
+    options: { leaveToast?: boolean } = {},
   ): Promise<void> {
     try {
-      const response = await HttpUtils.buildClient().get(url, { signal })
+      const extra = options.leaveToast ? { [LEAVE_TOAST]: true } : undefined
+      const response = await HttpUtils.buildClient().get(url, { signal, extra })
       // Whether the app now shows the server's answer or the offline copy of an earlier one.
       noteAnswerHeaders(response.headers)
       if (signal?.aborted) return

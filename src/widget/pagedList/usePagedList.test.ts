@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- a page body and the page view around it */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { setLogEnabled } from '@/platform/log'
@@ -7,19 +8,27 @@ setLogEnabled(false)
 // A scripted HttpUtils.get: each call takes the next scripted outcome.
 type Outcome = { body: unknown } | { fail: unknown } | 'hang'
 const script: Outcome[] = []
-const get = vi.fn((url: string, success: (b: unknown) => void, failure?: (e: unknown) => void) => {
-  void url
-  const next = script.shift() ?? 'hang'
-  if (next === 'hang') return new Promise<void>(() => {})
-  return Promise.resolve().then(() => {
-    try {
-      if ('fail' in next) throw next.fail
-      success(next.body)
-    } catch (err) {
-      failure?.(err)
-    }
-  })
-})
+const get = vi.fn(
+  (
+    url: string,
+    success: (b: unknown) => void,
+    failure?: (e: unknown) => void,
+    _signal?: AbortSignal,
+    _options?: { leaveToast?: boolean },
+  ) => {
+    void url
+    const next = script.shift() ?? 'hang'
+    if (next === 'hang') return new Promise<void>(() => {})
+    return Promise.resolve().then(() => {
+      try {
+        if ('fail' in next) throw next.fail
+        success(next.body)
+      } catch (err) {
+        failure?.(err)
+      }
+    })
+  },
+)
 vi.mock('@/tools/httpHelper', () => ({ HttpUtils: { get } }))
 
 const toastFail = vi.fn()
@@ -306,5 +315,40 @@ describe('what the view shows in the list place', () => {
     failOld(new Error('late'))
     expect(list.failed.value).toBe(false)
     expect(list.answered.value).toBe(true)
+  })
+})
+
+describe('on a page made ahead of time', () => {
+  it('loads at once but quietly: no toast until the page is shown, and its answer leaves the toast', async () => {
+    const { defineComponent, h, nextTick, ref } = await import('vue')
+    const { mount } = await import('@vue/test-utils')
+    const { PageShownScope } = await import('@/platform/pageView/pageShown')
+    const { toast } = await import('@/platform/toast')
+    const shown = ref(false)
+    let list: ReturnType<typeof usePagedList> | null = null
+    const Body = defineComponent({
+      setup() {
+        list = usePagedList({ url: (pg) => `http://127.0.0.1/list?pg=${pg}` })
+        list.reload()
+        return () => h('div')
+      },
+    })
+    vi.mocked(toast.loading).mockClear()
+    script.push({ body: [] })
+    const wrapper = mount(
+      defineComponent({ setup: () => () => h(PageShownScope, { shown: shown.value }, () => h(Body)) }),
+    )
+    await flush()
+    // The request went out with the page made, telling the interceptor to leave the toast alone.
+    expect(get).toHaveBeenCalledTimes(1)
+    expect(get.mock.calls[0][4]).toEqual({ leaveToast: true })
+    expect(toast.loading).not.toHaveBeenCalled()
+    expect(list!.answered.value).toBe(true)
+    expect(toastFail).not.toHaveBeenCalled()
+    shown.value = true
+    await nextTick()
+    expect(toastFail).toHaveBeenCalledWith(NO_RESULT_TEXT)
+    expect(toast.loading).not.toHaveBeenCalled()
+    wrapper.unmount()
   })
 })

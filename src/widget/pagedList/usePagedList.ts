@@ -12,6 +12,9 @@
  * since the list was last emptied: with no records, the "nothing found" view) and `loading`.
  * `retry()` repeats the request that failed, and so does the browser coming back online.
  *
+ * On a page the page view makes ahead of time the list loads quietly: its loading toast and its
+ * "no result" toast wait until the page comes into view (`usePageLoadToast`).
+ *
  * One answer adds at most `MAX_PAGE_RECORDS` records: a page is thirty, and a server that sends
  * thousands has the first 500 read, kept and shown; the rest of that answer is not read.
  */
@@ -23,6 +26,7 @@ import { HttpUtils } from '@/tools/httpHelper'
 import { searchResp, type VodObj } from '@/model/searchModel/searchResp'
 import { debugLog } from '@/platform/log'
 import { toast } from '@/platform/toast'
+import { usePageLoadToast } from '@/platform/pageView/pageLoadToast'
 import { useRequestScope } from '@/platform/useRequestScope'
 import type { RefreshController } from '@/platform/pullRefresh/refreshController'
 
@@ -99,6 +103,7 @@ export function usePagedList<T = VodObj>(options: PagedListOptions<T>): PagedLis
   const answered = ref(false)
   const loading = ref(false)
   const requests = useRequestScope()
+  const loadToast = usePageLoadToast()
   /** The newest request: only its ending sets the states (older ones may still append). */
   let newest = 0
   /** What `retry` sends again. */
@@ -113,7 +118,7 @@ export function usePagedList<T = VodObj>(options: PagedListOptions<T>): PagedLis
   const onAnswer = (body: unknown): void => {
     debugLog(() => '请求的结果是：' + bodyText(body))
     if (!isUsableMap(body)) {
-      toast.fail(NO_RESULT_TEXT)
+      loadToast.say(() => toast.fail(NO_RESULT_TEXT))
       return
     }
     const list = decode(firstRecords(body))
@@ -125,7 +130,7 @@ export function usePagedList<T = VodObj>(options: PagedListOptions<T>): PagedLis
   const send = (kind: Kind, clear: boolean): void => {
     const token = ++newest
     lastKind = kind
-    toast.loading(loadingText)
+    const load = loadToast.begin(loadingText)
     const url = options.url(page.value)
     announce(url)
     if (clear) {
@@ -137,6 +142,7 @@ export function usePagedList<T = VodObj>(options: PagedListOptions<T>): PagedLis
     const end = (ok: boolean): void => {
       if (ended) return
       ended = true
+      load.end()
       if (requests.active && token === newest) {
         loading.value = false
         failed.value = !ok
@@ -146,13 +152,15 @@ export function usePagedList<T = VodObj>(options: PagedListOptions<T>): PagedLis
     }
     const success = (body: unknown): void => {
       if (!requests.active) return
+      // A toast raised when the page came into view goes with the answer, before what it says.
+      load.end()
       onAnswer(body)
       end(true)
     }
     // A failure of the request, or an answer `onAnswer` cannot read, lands here.
     const failure = (): void => end(false)
     try {
-      HttpUtils.get(url, success, failure, requests.signal).then(
+      HttpUtils.get(url, success, failure, requests.signal, { leaveToast: load.leaveToast }).then(
         () => end(true),
         () => end(false),
       )

@@ -31,7 +31,7 @@ import {
   type Phone,
   type RequestLog,
 } from './harness'
-import { listQuery } from './lists-support'
+import { besidePagesReady, listQuery } from './lists-support'
 
 const CONFIG_PATH = CATALOGUE_PATHS.config
 const HOME_PATH = CATALOGUE_PATHS.home
@@ -140,8 +140,7 @@ describe('the home screen', () => {
       })
     await expect.poll(offset).toBeLessThan(1)
     expect(await strip(page).getByRole('tab', { selected: true }).allTextContents()).toEqual(['综艺'])
-    await expect.poll(() => page.locator('.home .page-view__body[data-prepared]').count()).toBe(2)
-    await flush(page)
+    await besidePagesReady(page, '.home', 2)
     // Page 1 is never made; the pages beside 综艺 (电视剧 and 动漫) load once each, ahead of time.
     const asked = log.since(mark, CATALOGUE_PATHS.list)
     expect(asked[0]).toEqual(listQuery({ type: '3', pg: 1 }))

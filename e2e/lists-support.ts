@@ -7,6 +7,7 @@
  *   `startUpstreamSession()`: a session (harness.ts) whose host forwards to such a server.
  * - `listQuery`, `searchQuery`: the addresses the app must send, in their parameter order.
  * - `pullDown`, `pullUp`: finger drags on a pull-to-refresh list.
+ * - `besidePagesReady`: waits for the pages a page view makes and loads ahead of time.
  */
 import { createServer, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -14,10 +15,21 @@ import type { Locator, Page } from 'playwright-core'
 import { buildDemoCatalogue } from '../server/catalogue/demoCatalogue'
 import { configAnswer, homeAnswer, listAnswer, searchAnswer } from '../server/catalogue/demoApi'
 import { CATALOGUE_PATHS } from '../server/catalogue/routes'
-import { closeAll, startSession, swipe, type Session } from './harness'
+import { expect } from 'vitest'
+import { closeAll, flush, startSession, swipe, type Session } from './harness'
 
 export const LIST_PATH = CATALOGUE_PATHS.list
 export const SEARCH_PATH = CATALOGUE_PATHS.search
+
+/**
+ * Once the pages of a category pager (`pager`: its screen's selector) rest after a move, the
+ * pages beside the one shown are made and loaded ahead of time: waits until `count` of them are
+ * made and every request has ended, so that what is asked for next is the test's own.
+ */
+export async function besidePagesReady(page: Page, pager: string, count: number): Promise<void> {
+  await expect.poll(() => page.locator(`${pager} .page-view__body[data-prepared]`).count()).toBe(count)
+  await flush(page)
+}
 
 /** Percent-encoding of one query value, as the addresses carry it. */
 export const enc = (text: string): string => encodeURIComponent(text)

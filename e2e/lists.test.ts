@@ -20,7 +20,7 @@ import {
   type Phone,
   type RequestLog,
 } from './harness'
-import { LIST_PATH, listQuery, pullDown, pullList, pullUp } from './lists-support'
+import { besidePagesReady, LIST_PATH, listQuery, pullDown, pullList, pullUp } from './lists-support'
 
 const catalogue = buildDemoCatalogue()
 
@@ -68,15 +68,6 @@ const maskAndBar = (within: Locator, row: number) =>
   })
 
 /** The list addresses received since `mark`, once there are `count` of them. */
-/**
- * Once the pages rest after a move, the pages beside the one shown are made and loaded ahead of
- * time: waits until `count` of them are made and their requests have ended.
- */
-async function besidePagesReady(count: number): Promise<void> {
-  await expect.poll(() => page.locator('.pianku .page-view__body[data-prepared]').count()).toBe(count)
-  await flush(page)
-}
-
 async function listRequests(mark: number, count: number): Promise<string[]> {
   await expect.poll(() => log.since(mark, LIST_PATH).length).toBeGreaterThanOrEqual(count)
   return log.since(mark, LIST_PATH)
@@ -164,7 +155,7 @@ describe('film library', () => {
     const mark = log.mark()
     await showTitle('综艺')
     expect((await listRequests(mark, 1))[0]).toEqual(listQuery({ type: '3', pg: 1 }))
-    await besidePagesReady(2)
+    await besidePagesReady(page, '.pianku', 2)
     // Pages 1 and 2 would have asked for their first page had they been made; only the pages
     // beside 综艺 (韩剧 and 动漫) are made ahead of time, and each loads once.
     const beside = [listQuery({ type: '2', pg: 1, area: '韩国' }), listQuery({ type: '4', pg: 1 })]
@@ -184,7 +175,7 @@ describe('film library', () => {
     await showTitle('电视剧')
     const tv = libraryPage(1)
     await tv.locator('.video-card').first().waitFor()
-    await besidePagesReady(2)
+    await besidePagesReady(page, '.pianku', 2)
     const taps: Array<[string, number]> = [
       ['国产', 0],
       ['全部', 1],
@@ -210,7 +201,7 @@ describe('film library', () => {
     await showTitle('动漫')
     const anime = libraryPage(5)
     await anime.locator('[data-filter-row="0"]').waitFor()
-    await besidePagesReady(1)
+    await besidePagesReady(page, '.pianku', 1)
     let mark = log.mark()
     await chip(anime, 0, '日本').tap()
     await listRequests(mark, 1)

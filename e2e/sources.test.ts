@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { SITE_A, SITE_B, startCollectionSite, type CollectionSite } from './fixtures/collectionSite'
-import { listQuery } from './lists-support'
+import { besidePagesReady, listQuery } from './lists-support'
 import {
   closeAll,
   closeReward,
@@ -79,6 +79,7 @@ describe('the road through two collection sites', () => {
     await page.locator('.home .category-pager__segment').getByRole('tab', { name: '电影' }).tap()
     const films = page.locator('.home .page-view__page[data-page-index="1"]')
     await films.locator('.video-card').first().waitFor()
+    await besidePagesReady(page, '.home', 2)
     const mark = log.mark()
     const asked = siteA.requests.length
     await films.locator('[data-filter-row="0"]').getByRole('tab', { name: '动作', exact: true }).tap()

@@ -11,7 +11,6 @@ import {
   defineComponent,
   hasInjectionContext,
   inject,
-  onScopeDispose,
   provide,
   toRef,
   watch,
@@ -41,20 +40,21 @@ export interface PageShown {
   whenShown(work: () => void): void
 }
 
+/** Outside a page view the caller is always in view. */
+const ALWAYS_SHOWN: Readonly<Ref<boolean>> = computed(() => true)
+
 /** Whether the caller's page is in view, and a way to hold work until it is. Call in setup. */
 export function usePageShown(): PageShown {
   // A composable run outside any component (a test's effect scope) is on no page.
   const injected = hasInjectionContext() ? inject(shownKey, null) : null
-  const shown = injected ?? computed(() => true)
+  const shown = injected ?? ALWAYS_SHOWN
   const held: Array<() => void> = []
+  // The watcher ends with the caller's component, and the work it holds with it.
   if (injected && !injected.value) {
     const stop = watch(injected, (now) => {
       if (!now) return
       stop()
       for (const work of held.splice(0)) work()
-    })
-    onScopeDispose(() => {
-      held.length = 0
     })
   }
   return {

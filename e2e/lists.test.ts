@@ -44,7 +44,10 @@ const selectedChips = (within: Locator, row: number): Promise<string[]> =>
 const showTitle = (title: string) =>
   page.locator('.pianku .category-pager__segment').getByRole('tab', { name: title }).tap()
 
-/** Where the selection bar of filter row `row` lies, and whether the white mask is clipped to it. */
+/**
+ * Where the selection bar of filter row `row` lies, whether the white mask is clipped to it, and
+ * whether the mask's titles lie over the chips' own.
+ */
 const maskAndBar = (within: Locator, row: number) =>
   within.locator(`[data-filter-row="${row}"]`).evaluate((el) => {
     const bar = el.querySelector<HTMLElement>('.easy-segment__indicator')!.getBoundingClientRect()
@@ -64,7 +67,21 @@ const maskAndBar = (within: Locator, row: number) =>
       const r = c.getBoundingClientRect()
       return near(r.left, bar.left) && near(r.width, bar.width)
     })
-    return { chip: chip?.textContent?.trim() ?? null, clipMatchesBar }
+    // The white titles lie exactly over the grey ones, however far the row has scrolled.
+    const boxes = (titles: NodeListOf<HTMLElement>) =>
+      [...titles].map((t) => {
+        const r = t.getBoundingClientRect()
+        return [r.left, r.top, r.width, r.height]
+      })
+    const grey = boxes(
+      el.querySelectorAll(':scope > .easy-segment > * > .easy-segment__item .segment-text__title'),
+    )
+    const white = boxes(mask.querySelectorAll('.segment-text-row__title'))
+    const titlesAligned =
+      grey.length > 0 &&
+      grey.length === white.length &&
+      grey.every((b, i) => b.every((v, k) => Math.abs(v - white[i][k]) < 0.01))
+    return { chip: chip?.textContent?.trim() ?? null, clipMatchesBar, titlesAligned }
   })
 
 /** The list addresses received since `mark`, once there are `count` of them. */
@@ -210,7 +227,9 @@ describe('film library', () => {
     expect(await listRequests(mark, 1)).toEqual([listQuery({ type: '4', pg: 1, area: '日本', year: '2019' })])
 
     // The white mask strip shows only inside the bar, which has slid under the chip tapped.
-    await expect.poll(() => maskAndBar(anime, 1)).toEqual({ chip: '2019', clipMatchesBar: true })
+    await expect
+      .poll(() => maskAndBar(anime, 1))
+      .toEqual({ chip: '2019', clipMatchesBar: true, titlesAligned: true })
 
     mark = log.mark()
     await pullUp(page, pullList(anime))

@@ -5,6 +5,7 @@
 export { default as CustomSegmentLineIndicator } from './CustomSegmentLineIndicator.vue'
 export { default as CustomSegmentText } from './CustomSegmentText.vue'
 export { default as EasySegmentGeneralItem } from './EasySegmentGeneralItem.vue'
+export { default as SegmentTextRow } from './SegmentTextRow.vue'
 export {
   tapPlacement,
   dynamicWidthAnimation,

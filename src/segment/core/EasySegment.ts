@@ -49,7 +49,6 @@ import {
 } from './EasySegmentController'
 import { resolveInsets, targetX, toMiddleOffsetX, type EdgeInsets } from './geometry'
 import { EasySegmentIndicatorLayer } from './EasySegmentIndicatorLayer'
-import { EasySegmentItemScope } from './EasySegmentItemScope'
 import { LayoutAfter } from './LayoutAfter'
 import { provideLayoutGroup, type SegmentRect } from './layoutGroup'
 import { _EasySegmentControllerProvider } from './scope'
@@ -290,10 +289,11 @@ export const EasySegment = defineComponent({
                   'aria-selected': String(props.controller.currentIndex === j),
                   'data-segment-index': j,
                   handler: (box: SegmentRect) => record(j, box),
+                  scopeIndex: j,
                   onClick: () => onTap(j),
                   onKeydown: (event: KeyboardEvent) => onKey(j, event),
                 },
-                () => h(EasySegmentItemScope, { index: j }, () => vnode),
+                () => vnode,
               ),
             ),
             h('div', { key: 'overlay', class: 'easy-segment__overlay' }, slots.overlay?.()),

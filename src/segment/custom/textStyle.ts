@@ -149,6 +149,15 @@ export function textStyleCss(style: TextStyle): {
 }
 
 type StyleCss = ReturnType<typeof textStyleCss>
+
+/**
+ * Only the declarations the style sets, for a title drawn once in a style that never changes:
+ * a row of chips then writes two declarations a title instead of seven.
+ */
+export function textStyleDeclarations(style: TextStyle): Partial<StyleCss> {
+  const css = textStyleCss(style)
+  return Object.fromEntries(Object.entries(css).filter(([, value]) => value !== '')) as Partial<StyleCss>
+}
 /** What was last written onto each element, so that a restyle writes only what changed. */
 const written = new WeakMap<HTMLElement, StyleCss>()
 

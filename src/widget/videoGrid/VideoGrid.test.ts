@@ -3,6 +3,7 @@ import { h } from 'vue'
 import { mount } from '@vue/test-utils'
 import VideoGrid from './VideoGrid.vue'
 import VideoCard from '@/widget/videoCard/VideoCard.vue'
+import { PageShownScope } from '@/platform/pageView/pageShown'
 import type { CardRecord } from '@/widget/videoCard/cardRecord'
 
 const records = (n: number) =>
@@ -63,5 +64,27 @@ describe('a grid of 10,000 records', () => {
     const blocks = wrapper.findAll<HTMLElement>('.lazy-blocks__block')
     expect(blocks).toHaveLength(834)
     expect(blocks[4].element.style.height).toBe(`${4 * 214}px`)
+  })
+})
+
+describe('a grid on a page made ahead of time', () => {
+  const drawnCards = (shown: boolean) =>
+    mount(PageShownScope, {
+      props: { shown },
+      slots: {
+        default: () =>
+          h(
+            VideoGrid,
+            { items: records(30) },
+            { default: ({ item }: { item: unknown }) => h(VideoCard, { vod: item as CardRecord }) },
+          ),
+      },
+    }).findAll('.video-card').length
+
+  it.each([
+    { shown: true, cards: 30, why: 'the whole first page' },
+    { shown: false, cards: 12, why: 'its first block, the rest once placed' },
+  ])('draws $why with its first answer (in view: $shown)', ({ shown, cards }) => {
+    expect(drawnCards(shown)).toBe(cards)
   })
 })

@@ -76,7 +76,7 @@ const maskAndBar = (within: Locator, row: number) =>
     const grey = boxes(
       el.querySelectorAll(':scope > .easy-segment > * > .easy-segment__item .segment-text__title'),
     )
-    const white = boxes(mask.querySelectorAll('.segment-text-row__title'))
+    const white = boxes(mask.querySelectorAll('.segment-page-control__mask-title'))
     const titlesAligned =
       grey.length > 0 &&
       grey.length === white.length &&

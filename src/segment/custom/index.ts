@@ -5,7 +5,6 @@
 export { default as CustomSegmentLineIndicator } from './CustomSegmentLineIndicator.vue'
 export { default as CustomSegmentText } from './CustomSegmentText.vue'
 export { default as EasySegmentGeneralItem } from './EasySegmentGeneralItem.vue'
-export { default as SegmentTextRow } from './SegmentTextRow.vue'
 export {
   tapPlacement,
   dynamicWidthAnimation,
@@ -21,6 +20,7 @@ export {
   lerpFontWeight,
   parseColor,
   textStyleEquals,
+  textStyleDeclarations,
   applyTextStyle,
   fontWeightValue,
   type TextStyle,

@@ -294,6 +294,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // Chrome has loaded module preloads itself since version 66: the entry carries no polyfill.
+    modulePreload: { polyfill: false },
     // The host reads it to name a directly opened screen's chunks in the page (server/pageHints.ts).
     manifest: true,
     chunkSizeWarningLimit: 800,

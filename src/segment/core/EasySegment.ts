@@ -47,7 +47,7 @@ import {
   EasySegmentItemLayoutData,
   type EasySegmentController,
 } from './EasySegmentController'
-import { resolveInsets, targetX, toMiddleOffsetX, type EdgeInsets } from './geometry'
+import { insetsPadding, resolveInsets, targetX, toMiddleOffsetX, type EdgeInsets } from './geometry'
 import { EasySegmentIndicatorLayer } from './EasySegmentIndicatorLayer'
 import { LayoutAfter } from './LayoutAfter'
 import { provideLayoutGroup, type SegmentRect } from './layoutGroup'
@@ -256,13 +256,12 @@ export const EasySegment = defineComponent({
       const items = flattenSlot(slots.default?.())
       const indicators = flattenSlot(slots.indicators?.())
       props.controller._setMaxNumber(items.length)
-      const pad = insets()
       return h('div', { ref: scrollEl, class: 'easy-segment', role: 'tablist' }, [
         h(
           'div',
           {
             class: 'easy-segment__content',
-            style: { padding: `${pad.top}px ${pad.right}px ${pad.bottom}px ${pad.left}px` },
+            style: { padding: insetsPadding(props.contentInsets) },
           },
           [
             ...indicators.map((vnode, i) =>

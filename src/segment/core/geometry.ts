@@ -21,6 +21,12 @@ export const resolveInsets = (insets: EdgeInsets | undefined): ResolvedEdgeInset
   bottom: insets?.bottom ?? 0,
 })
 
+/** The insets as a CSS padding. */
+export const insetsPadding = (insets: EdgeInsets | undefined): string => {
+  const i = resolveInsets(insets)
+  return `${i.top}px ${i.right}px ${i.bottom}px ${i.left}px`
+}
+
 /**
  * The x the selection should rest at: the interpolated centre of the two items around the
  * progress, plus the left inset. The recorded centres already include that inset, so it counts

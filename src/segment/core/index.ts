@@ -26,7 +26,7 @@ export {
   type EasySegmentIndicatorPosition,
   type ControllerReactions,
 } from './scope'
-export { resolveInsets, targetX, toMiddleOffsetX, type EdgeInsets } from './geometry'
+export { insetsPadding, resolveInsets, targetX, toMiddleOffsetX, type EdgeInsets } from './geometry'
 export { Cubic, easeInOut, linearToEaseOut, lerp, SEGMENT_DURATION_MS } from './curves'
 export { SegmentAnimation, useAfterFrame } from './animation'
 export {

@@ -249,20 +249,15 @@ describe.each([PHONE_412, PHONE_360])('the first frame at $width x $height', (si
     expect(phone.consoleErrors).toEqual([])
   })
 
-  it("counts as the page's largest paint, at its first paint, though the app runs at once", async () => {
+  it("counts as the page's largest paint, and the app's drawing of the same picture does not count again", async () => {
     const page = await phone.context.newPage()
     try {
       await page.addInitScript(watchPaints)
-      // The first paint waits for the style sheet: it is let through once the banner is in, so
-      // that the frame is drawn whole; the app's script is not held.
-      let bannerIn!: () => void
-      const banner = new Promise<void>((done) => (bannerIn = done))
+      // The first paint waits for nothing but the page (its style sheet is written into it). The
+      // app's script is let through once the banner is in, so that the frame has drawn it.
+      const release = await holdAppEntry(page)
       page.on('requestfinished', (request) => {
-        if (new URL(request.url()).pathname.startsWith('/media/banner/')) bannerIn()
-      })
-      await page.route(/\/assets\/index-[\w-]+\.css$/, async (route) => {
-        await banner
-        await route.continue()
+        if (new URL(request.url()).pathname.startsWith('/media/banner/')) release()
       })
       await page.goto(`${host.url}/`)
       await page.locator('.house-splash').waitFor()
@@ -270,12 +265,13 @@ describe.each([PHONE_412, PHONE_360])('the first frame at $width x $height', (si
 
       const paints = await page.evaluate(() => window.__paints!)
       const firstContentful = paints.find((p) => p.type === 'first-contentful-paint')
-      const largest = paints.filter((p) => p.type === 'largest-contentful-paint').at(-1)
+      const largest = paints.filter((p) => p.type === 'largest-contentful-paint')
       expect(firstContentful).toBeDefined()
-      // The frame's banner, in the carousel's box, when the frame was first on screen: the app's
-      // own drawing of the same picture later is no larger, so it is not counted again.
-      expect(largest).toMatchObject({ at: firstContentful!.at, size: size.width * 330 })
-      expect(new URL(largest!.url!).pathname).toMatch(/^\/media\/banner\/\d+\.svg$/)
+      // The frame's banner, in the carousel's box: the app's own drawing of the same picture
+      // later is no larger, so it is not counted again.
+      expect(largest.filter((p) => p.size === size.width * 330)).toHaveLength(1)
+      expect(largest.at(-1)).toMatchObject({ size: size.width * 330 })
+      expect(new URL(largest.at(-1)!.url!).pathname).toMatch(/^\/media\/banner\/\d+\.svg$/)
     } finally {
       await page.close()
     }

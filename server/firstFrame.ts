@@ -1,7 +1,7 @@
 /**
  * The page's first frame: what the app draws first, written into the page as plain markup, so
- * that the browser paints it as soon as the page and its style sheet are there instead of after
- * the app's script has arrived and run. At every start the app shows its splash ad over the
+ * that the browser paints it as soon as the page is there (with the entry's style sheet written
+ * into it, pageStyles.ts) instead of after the app's script has arrived and run. At every start the app shows its splash ad over the
  * screen it opens. Beneath it, with the demo catalogue, the host knows what that screen shows
  * first:
  * - at the root screen, its largest picture, the carousel's first banner, drawn in the box the

@@ -15,8 +15,9 @@ const PAGE_CSP_DIRECTIVES = [
   // Vant nor hls.js needs eval. A page of this origin that is not the app runs no script.
   "script-src 'self'",
   // The bundle's style sheets. Vue and Vant set inline styles through the CSSOM (element.style),
-  // which the policy does not govern; no style attribute or style element comes from markup, so
-  // 'unsafe-inline' is not needed.
+  // which the policy does not govern, and no style attribute comes from markup, so 'unsafe-inline'
+  // is not needed. The page's own answer adds the hash of each sheet written into it
+  // (pageStyles.ts, `pageHeadersWith`).
   "style-src 'self'",
   // Vant's icon font is embedded in its style sheet as a data: address.
   "font-src 'self' data:",
@@ -81,7 +82,17 @@ export function setPageHeaders(res: { setHeader(name: string, value: string): un
   for (const [name, value] of Object.entries(PAGE_HEADERS)) res.setHeader(name, value)
 }
 
-/** Sets the page headers on a reply. */
-export function withPageHeaders(reply: FastifyReply): FastifyReply {
-  return reply.headers(PAGE_HEADERS)
+/**
+ * Sets the page headers on a reply; `styleHashes` are the hash sources of the style elements the
+ * page holds, allowed beside the bundle's sheets.
+ */
+export function withPageHeaders(reply: FastifyReply, styleHashes: readonly string[] = []): FastifyReply {
+  reply.headers(PAGE_HEADERS)
+  if (styleHashes.length > 0) {
+    const directives = PAGE_CSP_DIRECTIVES.map((directive) =>
+      directive.startsWith('style-src ') ? [directive, ...styleHashes].join(' ') : directive,
+    )
+    reply.header('content-security-policy', directives.join('; '))
+  }
+  return reply
 }

@@ -5,7 +5,8 @@
  * fallback: a page address the host does not know answers index.html to a browser, with the
  * preloads of that address (pagePreloads.ts), its first frame drawn without script
  * (firstFrame.ts) and, for a screen opened by its address, the hints for the code it loads first
- * (pageHints.ts); /index.html itself is the built file. Every file of
+ * (pageHints.ts), with the entry's style sheet written in (pageStyles.ts); /index.html itself is
+ * the built file. Every file of
  * the built app and the page at every page address carry the page policy (pagePolicy.ts).
  */
 import { existsSync } from 'node:fs'
@@ -18,6 +19,7 @@ import { setPageHeaders, withPageHeaders } from './pagePolicy'
 import { NO_PRELOADS, withPreloads, type PreloadPlan } from './pagePreloads'
 import { loadPageHints, withLinks } from './pageHints'
 import { NO_FIRST_FRAME, withFirstFrame, type FirstFramePlan } from './firstFrame'
+import { loadPageStyles, type StyledPage } from './pageStyles'
 
 export const CLIPS_DIR = fileURLToPath(new URL('./media/clips', import.meta.url))
 
@@ -59,22 +61,28 @@ export const staticPlugin: FastifyPluginAsync<{
 }> = async (app, { distDir, preloads = NO_PRELOADS, firstFrame = NO_FIRST_FRAME }) => {
   const built = hasBuiltApp(distDir)
   const hints = built ? loadPageHints(distDir) : null
+  const styles = loadPageStyles(distDir)
+
+  /** The page as built, with what the page at `path` carries. */
+  const pageFor = async (asBuilt: string, path: string): Promise<StyledPage> => {
+    const { page, styleHashes } = await styles.inline(asBuilt)
+    const linked = withLinks(
+      withPreloads(withFirstFrame(page, firstFrame(path)), preloads(path)),
+      hints?.linksFor(path) ?? '',
+    )
+    return { page: linked, styleHashes }
+  }
 
   /** The app's page at `path`; read at every visit, so a new build is served without a restart. */
   const sendPage = async (reply: FastifyReply, path: string, method = 'GET'): Promise<FastifyReply> => {
-    const page = await readFile(join(distDir, 'index.html'), 'utf8')
+    const asBuilt = await readFile(join(distDir, 'index.html'), 'utf8')
     // A HEAD asks only whether the page is there: it gets the page as built.
-    const linked =
-      method === 'GET'
-        ? withLinks(
-            withPreloads(withFirstFrame(page, firstFrame(path)), preloads(path)),
-            hints?.linksFor(path) ?? '',
-          )
-        : page
-    return withPageHeaders(reply)
+    const { page, styleHashes } =
+      method === 'GET' ? await pageFor(asBuilt, path) : { page: asBuilt, styleHashes: [] }
+    return withPageHeaders(reply, styleHashes)
       .header('cache-control', REVALIDATE)
       .type('text/html; charset=utf-8')
-      .send(linked)
+      .send(page)
   }
 
   if (built) {

@@ -17,7 +17,7 @@ const PAGE_CSP_DIRECTIVES = [
   // The bundle's style sheets. Vue and Vant set inline styles through the CSSOM (element.style),
   // which the policy does not govern, and no style attribute comes from markup, so 'unsafe-inline'
   // is not needed. The page's own answer adds the hash of each sheet written into it
-  // (pageStyles.ts, `pageHeadersWith`).
+  // (pageStyles.ts, `withPageHeaders`).
   "style-src 'self'",
   // Vant's icon font is embedded in its style sheet as a data: address.
   "font-src 'self' data:",

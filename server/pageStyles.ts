@@ -38,7 +38,7 @@ interface Sheet {
 }
 
 /** A CSP hash source for the text of an inline element. */
-export const cspHash = (text: string): string =>
+const cspHash = (text: string): string =>
   `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
 
 /**

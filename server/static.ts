@@ -1,13 +1,12 @@
 /**
  * Static files: the built app from dist/ (hashed assets cached for good, everything else
  * revalidated), the demo clips under /media/clips/ with byte ranges and the headers DLNA renderers
- * look for, and the single-page app's
- * fallback: a page address the host does not know answers index.html to a browser, with the
- * preloads of that address (pagePreloads.ts), its first frame drawn without script
- * (firstFrame.ts) and, for a screen opened by its address, the hints for the code it loads first
- * (pageHints.ts), with the entry's style sheet written in (pageStyles.ts); /index.html itself is
- * the built file. Every file of
- * the built app and the page at every page address carry the page policy (pagePolicy.ts).
+ * look for, and the single-page app's fallback: a page address the host does not know answers
+ * index.html to a browser, with the preloads of that address (pagePreloads.ts), its first frame
+ * drawn without script (firstFrame.ts), for a screen opened by its address the hints for the code
+ * it loads first (pageHints.ts), and the entry's style sheet written in (pageStyles.ts);
+ * /index.html itself is the built file. Every file of the built app and the page at every page
+ * address carry the page policy (pagePolicy.ts).
  */
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'

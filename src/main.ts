@@ -12,6 +12,7 @@ import { prefs } from '@/platform/prefs'
 import { requestPortrait } from '@/platform/orientation'
 import { AdBridge } from '@/ads/adBridge'
 import { leaveFirstFrame } from '@/platform/firstFrame'
+import { viewportWidth } from '@/platform/viewportWidth'
 import '@/platform/theme.css'
 import '@/platform/firstFrame.css'
 
@@ -75,6 +76,8 @@ function main(): void {
   unobserved(() => AdBridge.showSplashAd())
   // System bar colours.
   setSystemBarColour(A.mainNavColor)
+  // The window's width, read before any screen renders (a read during a render lays it out).
+  viewportWidth()
   // The first screen, in place of the first frame the page was served with, which leaves once
   // the browser has reported it drawn.
   app.mount('#app')

@@ -3,6 +3,7 @@ import { h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { featuredItemOffset, HorizontalFeaturedList } from './index'
 import { featuredWindow, OVERSCAN, WHOLE_STRIP } from './featuredWindow'
+import { viewportWidth } from '@/platform/viewportWidth'
 
 // linearToEaseOut at half time: the fan-out is 92 % done half-way through the second half.
 const HALF_FAN = 0.92007
@@ -73,6 +74,20 @@ describe('HorizontalFeaturedList', () => {
     })
   const translate = (el: Element) =>
     parseFloat((el as HTMLElement).style.transform.replace('translateX(', ''))
+
+  it('draws before its row is laid out without asking the window for its width', () => {
+    // On a phone that question lays the page out, half-built, in the middle of the render: the
+    // width read at start-up is used instead.
+    viewportWidth()
+    const innerWidth = vi.spyOn(window, 'innerWidth', 'get')
+    try {
+      const wrapper = mountStrip(200)
+      expect(wrapper.findAll('.featured-list__box').length).toBeGreaterThan(0)
+      expect(innerWidth).not.toHaveBeenCalled()
+    } finally {
+      innerWidth.mockRestore()
+    }
+  })
 
   it('shows its header and an empty 36-high row without items', () => {
     const wrapper = mountStrip(0)

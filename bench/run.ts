@@ -10,10 +10,13 @@ import { fileURLToPath } from 'node:url'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const wanted = process.argv.slice(2)
+/** How much the CPU throttle of the 4x rows really slows a page here (bench/cpu-throttle.ts). */
+const FIRST = 'cpu-throttle.ts'
 const benches = readdirSync(here)
   .filter((f) => f.endsWith('.ts') && f !== 'run.ts' && !f.endsWith('.test.ts') && !f.startsWith('_'))
   .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
-  .sort()
+  // The machine check first: the rows after it are read against it.
+  .sort((a, b) => Number(b === FIRST) - Number(a === FIRST) || a.localeCompare(b))
 
 let failed = 0
 for (const file of benches) {

@@ -4,8 +4,8 @@
  * look for, and the single-page app's fallback: a page address the host does not know answers
  * index.html to a browser, with the preloads of that address (pagePreloads.ts), its first frame
  * drawn without script (firstFrame.ts), for a screen opened by its address the hints for the code
- * it loads first (pageHints.ts), and the entry's style sheet written in (pageStyles.ts);
- * /index.html itself is the built file. Every file of the built app and the page at every page
+ * it loads first (pageHints.ts), and the entry's style sheet written in (pageStyles.ts), sent
+ * compressed once per distinct page (pageCompression.ts); /index.html itself is the built file. Every file of the built app and the page at every page
  * address carry the page policy (pagePolicy.ts).
  */
 import { existsSync } from 'node:fs'
@@ -19,6 +19,7 @@ import { NO_PRELOADS, withPreloads, type PreloadPlan } from './pagePreloads'
 import { loadPageHints, withLinks } from './pageHints'
 import { NO_FIRST_FRAME, withFirstFrame, type FirstFramePlan } from './firstFrame'
 import { loadPageStyles, type StyledPage } from './pageStyles'
+import { pageCompressor, pageEncodingFor } from './pageCompression'
 
 export const CLIPS_DIR = fileURLToPath(new URL('./media/clips', import.meta.url))
 
@@ -61,6 +62,7 @@ export const staticPlugin: FastifyPluginAsync<{
   const built = hasBuiltApp(distDir)
   const hints = built ? loadPageHints(distDir) : null
   const styles = loadPageStyles(distDir)
+  const compressed = pageCompressor()
 
   /** The page as built, with what the page at `path` carries. */
   const pageFor = async (asBuilt: string, path: string): Promise<StyledPage> => {
@@ -78,10 +80,13 @@ export const staticPlugin: FastifyPluginAsync<{
     // A HEAD asks only whether the page is there: it gets the page as built.
     const { page, styleHashes } =
       method === 'GET' ? await pageFor(asBuilt, path) : { page: asBuilt, styleHashes: [] }
-    return withPageHeaders(reply, styleHashes)
-      .header('cache-control', REVALIDATE)
-      .type('text/html; charset=utf-8')
-      .send(page)
+    withPageHeaders(reply, styleHashes).header('cache-control', REVALIDATE).type('text/html; charset=utf-8')
+    // Sent compressed from the cache of pages sent before (the host's compression leaves an
+    // answer that is already compressed as it is).
+    const encoding = method === 'GET' ? pageEncodingFor(reply.request.headers['accept-encoding']) : null
+    if (!encoding) return reply.send(page)
+    const body = await compressed(page, encoding)
+    return reply.header('content-encoding', encoding).header('vary', 'accept-encoding').send(body)
   }
 
   if (built) {

@@ -21,6 +21,7 @@ import { ownOrigin, requestOrigin } from './origin'
 import { posterPlugin } from './posters'
 import { demoPreloads, NO_PRELOADS } from './pagePreloads'
 import { staticPlugin } from './static'
+import { HOST_BROTLI_QUALITY } from './pageCompression'
 import { demoFirstFrame, NO_FIRST_FRAME } from './firstFrame'
 
 /**
@@ -121,8 +122,8 @@ export async function buildServer(config: HostConfig, options: BuildOptions = {}
     global: true,
     encodings: ['br', 'gzip'],
     threshold: 1024,
-    // The built app's files are compressed at quality 4; the catalogue routes pick a cheaper one.
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    // The built app's files go at the host's usual quality; the catalogue routes pick a cheaper one.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: HOST_BROTLI_QUALITY } },
   })
 
   // HOST counts as one of the host's names when it is a name rather than an address.

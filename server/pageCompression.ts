@@ -4,7 +4,8 @@
  * held the page's first byte back by 5-10 ms at every visit (longer on a slow home server). A page
  * sent before goes out from the cache at once; the cache holds the most recent pages, by count,
  * keyed by a hash of their text, so a new build or a changed first frame is simply a new entry.
- * Compression runs on libuv's thread pool, not on the host's event loop.
+ * A page new to the cache is compressed at the host's usual quality, on libuv's thread pool, not on
+ * the host's event loop.
  */
 import { createHash } from 'node:crypto'
 import { promisify } from 'node:util'
@@ -16,8 +17,11 @@ export type PageEncoding = 'br' | 'gzip'
 /** Pages kept: the root, the fixed screens and the last detail pages opened. */
 const KEPT_PAGES = 64
 
-/** The quality the host compresses everything else at: a page missing the cache waits no longer than before. */
-const BROTLI_QUALITY = 4
+/**
+ * The brotli quality of what the host compresses as it sends (the built files without a brotli
+ * copy, the pages): quick enough for an answer to wait little for it.
+ */
+export const HOST_BROTLI_QUALITY = 4
 
 const brotli = promisify(brotliCompress)
 const gzipped = promisify(gzip)
@@ -53,7 +57,7 @@ export function pageCompressor(kept = KEPT_PAGES): (page: string, encoding: Page
         encoding === 'br'
           ? brotli(text, {
               params: {
-                [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+                [zlib.BROTLI_PARAM_QUALITY]: HOST_BROTLI_QUALITY,
                 [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
                 [zlib.BROTLI_PARAM_SIZE_HINT]: text.length,
               },

@@ -5,8 +5,9 @@
  * index.html to a browser, with the preloads of that address (pagePreloads.ts), its first frame
  * drawn without script (firstFrame.ts), for a screen opened by its address the hints for the code
  * it loads first (pageHints.ts), and the entry's style sheet written in (pageStyles.ts), sent
- * compressed once per distinct page (pageCompression.ts); /index.html itself is the built file. Every file of the built app and the page at every page
- * address carry the page policy (pagePolicy.ts).
+ * compressed once per distinct page (pageCompression.ts); /index.html itself is the built file.
+ * Every file of the built app and the page at every page address carry the page policy
+ * (pagePolicy.ts).
  */
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
@@ -78,12 +79,12 @@ export const staticPlugin: FastifyPluginAsync<{
   const sendPage = async (reply: FastifyReply, path: string, method = 'GET'): Promise<FastifyReply> => {
     const asBuilt = await readFile(join(distDir, 'index.html'), 'utf8')
     // A HEAD asks only whether the page is there: it gets the page as built.
-    const { page, styleHashes } =
-      method === 'GET' ? await pageFor(asBuilt, path) : { page: asBuilt, styleHashes: [] }
+    const whole = method === 'GET'
+    const { page, styleHashes } = whole ? await pageFor(asBuilt, path) : { page: asBuilt, styleHashes: [] }
     withPageHeaders(reply, styleHashes).header('cache-control', REVALIDATE).type('text/html; charset=utf-8')
     // Sent compressed from the cache of pages sent before (the host's compression leaves an
     // answer that is already compressed as it is).
-    const encoding = method === 'GET' ? pageEncodingFor(reply.request.headers['accept-encoding']) : null
+    const encoding = whole ? pageEncodingFor(reply.request.headers['accept-encoding']) : null
     if (!encoding) return reply.send(page)
     const body = await compressed(page, encoding)
     return reply.header('content-encoding', encoding).header('vary', 'accept-encoding').send(body)

@@ -2,13 +2,15 @@
  * Posters and carousel pictures of the demo catalogue, drawn as SVG from a video's record:
  * a gradient picked from its identifier and its name in large type; a carousel picture adds its
  * category, area and year. They are the first pictures every new user sees, and a phone draws
- * an SVG picture on its main thread, text shaping included: a poster is drawn small (about its
- * size on a phone's screen), with its name as its only text and no filters or masks.
+ * an SVG picture on its main thread, text layout and shaping included: a poster is drawn small
+ * (about its size on a phone's screen), with its name as its only text and no filters or masks,
+ * and its text is drawn as glyph outlines when this machine has a CJK font (see posterLettering).
  */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { hashText } from './catalogue/prng'
 import type { DemoCatalogue, VodRecord } from './catalogue/demoCatalogue'
 import { MEDIA_CACHE } from './static'
+import { systemLettering, type Lettering } from './posterLettering'
 
 export const POSTER = { width: 150, height: 210 }
 /** About the shape of the feed's carousel (full width by 330 on a phone), so little is cropped. */
@@ -75,48 +77,77 @@ const background = (id: string, width: number, height: number): string => {
   )
 }
 
-const titleText = (name: string, cx: number, cy: number, fontSize: number, perLine: number): string => {
+/**
+ * One line of text centred on (`cx`, `cy`): glyph outlines when `lettering` has all its
+ * characters, else a `<text>` for the phone to lay out. `paint` holds the fill attributes.
+ */
+const textLine = (
+  lettering: Lettering | null,
+  text: string,
+  cx: number,
+  cy: number,
+  fontSize: number,
+  paint: string,
+  bold = false,
+): string => {
+  const outline = lettering?.line(text, cx, cy, fontSize, bold)
+  if (outline) return `<g ${paint}>${outline}</g>`
+  const weight = bold ? ' font-weight="700"' : ''
+  return (
+    `<text x="${cx}" y="${cy}" font-size="${fontSize}"${weight} ${paint} ` +
+    `text-anchor="middle" dominant-baseline="middle">${xmlEscape(text)}</text>`
+  )
+}
+
+const titleText = (
+  lettering: Lettering | null,
+  name: string,
+  cx: number,
+  cy: number,
+  fontSize: number,
+  perLine: number,
+): string => {
   const rows = lines(name, perLine)
   const lineHeight = Math.round(fontSize * 1.2)
   const top = cy - ((rows.length - 1) * lineHeight) / 2
   return rows
-    .map(
-      (row, i) =>
-        `<text x="${cx}" y="${Math.round(top + i * lineHeight)}" font-size="${fontSize}" font-weight="700" fill="#fff" ` +
-        `text-anchor="middle" dominant-baseline="middle">${xmlEscape(row)}</text>`,
+    .map((row, i) =>
+      textLine(lettering, row, cx, Math.round(top + i * lineHeight), fontSize, 'fill="#fff"', true),
     )
     .join('')
 }
 
-const details = (record: VodRecord): string =>
-  [record.vod_year, record.vod_area].filter(Boolean).map(xmlEscape).join(' · ')
+const details = (record: VodRecord): string => [record.vod_year, record.vod_area].filter(Boolean).join(' · ')
 
-export function posterSvg(record: VodRecord): string {
+/** The picture's name for screen readers, and its text when it is drawn as outlines. */
+const title = (record: VodRecord): string => `<title>${xmlEscape(record.vod_name)}</title>`
+
+export function posterSvg(record: VodRecord, lettering: Lettering | null = null): string {
   const { width, height } = POSTER
   const chars = Array.from(record.vod_name).length
   const fontSize = chars <= 4 ? 27 : chars <= 8 ? 23 : 19
   const perLine = chars <= 4 ? 4 : 5
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" font-family="${FONT}">` +
+    title(record) +
     background(record.vod_id, width, height) +
-    titleText(record.vod_name, width / 2, 100, fontSize, perLine) +
+    titleText(lettering, record.vod_name, width / 2, 100, fontSize, perLine) +
     `<rect x="10" y="180" width="38" height="4" rx="2" fill="${ACCENT}"/>` +
     `</svg>`
   )
 }
 
-export function bannerSvg(record: VodRecord): string {
+export function bannerSvg(record: VodRecord, lettering: Lettering | null = null): string {
   const { width, height } = BANNER
-  const tagline = [record.type_name, record.vod_class.split(',')[0], record.vod_remarks]
-    .filter(Boolean)
-    .map(xmlEscape)
+  const tagline = [record.type_name, record.vod_class.split(',')[0], record.vod_remarks].filter(Boolean)
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" font-family="${FONT}">` +
+    title(record) +
     background(record.vod_id, width, height) +
-    titleText(record.vod_name, width / 2, 250, 88, 7) +
+    titleText(lettering, record.vod_name, width / 2, 250, 88, 7) +
     `<rect x="${width / 2 - 160}" y="368" width="320" height="4" rx="2" fill="${ACCENT}"/>` +
-    `<text x="${width / 2}" y="420" font-size="34" fill="#fff" fill-opacity="0.9" text-anchor="middle" dominant-baseline="middle">${tagline.join(' · ')}</text>` +
-    `<text x="${width / 2}" y="470" font-size="28" fill="#fff" fill-opacity="0.7" text-anchor="middle" dominant-baseline="middle">${details(record)}</text>` +
+    textLine(lettering, tagline.join(' · '), width / 2, 420, 34, 'fill="#fff" fill-opacity="0.9"') +
+    textLine(lettering, details(record), width / 2, 470, 28, 'fill="#fff" fill-opacity="0.7"') +
     `</svg>`
   )
 }
@@ -124,10 +155,20 @@ export function bannerSvg(record: VodRecord): string {
 const PICTURE_FILE = /^(\d{1,12})\.svg$/
 
 /** GET /media/poster/<id>.svg and /media/banner/<id>.svg for the videos of the demo catalogue. */
-export const posterPlugin: FastifyPluginAsync<{ catalogue: DemoCatalogue }> = async (app, { catalogue }) => {
+export const posterPlugin: FastifyPluginAsync<{
+  catalogue: DemoCatalogue
+  /** Draws the text as outlines; defaults to this machine's CJK font, null = always `<text>`. */
+  lettering?: Lettering | null
+}> = async (app, { catalogue, lettering }) => {
   const drawn = new Map<string, string>()
+  // The font files (two of 20 MB) are read once the host listens, not before: its start does not
+  // wait for them, and the first pictures, asked for once the page has loaded, seldom do.
+  const letters = (): Lettering | null => (lettering === undefined ? systemLettering() : lettering)
+  app.addHook('onListen', () => {
+    setTimeout(() => letters()?.line('片', 0, 0, 10, true), 0).unref()
+  })
   const picture =
-    (kind: 'poster' | 'banner', draw: (record: VodRecord) => string) =>
+    (kind: 'poster' | 'banner', draw: (record: VodRecord, lettering: Lettering | null) => string) =>
     async (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
       const id = PICTURE_FILE.exec(request.params.file)?.[1]
       const video = id === undefined ? undefined : catalogue.byId.get(id)
@@ -135,7 +176,7 @@ export const posterPlugin: FastifyPluginAsync<{ catalogue: DemoCatalogue }> = as
       const key = `${kind}/${video.record.vod_id}`
       let svg = drawn.get(key)
       if (svg === undefined) {
-        svg = draw(video.record)
+        svg = draw(video.record, letters())
         drawn.set(key, svg)
       }
       return reply

@@ -13,8 +13,9 @@
  *   frame while the pages rest between two swipes (where a page's answer is drawn and the page
  *   left is discarded); with 4x CPU (median of three runs) and unthrottled;
  * - frames per second while scrolling a grid of 20 loaded pages (600 posters) with 4x CPU,
- *   median of three runs. The test browser draws without a GPU, so these are lower bounds of
- *   what a phone shows;
+ *   median of three runs, beside the same fling over a bare page of the same pictures (what the
+ *   browser itself costs for that many different pictures). The test browser draws without a
+ *   GPU, so these are lower bounds of what a phone shows;
  * - the JavaScript heap (after a garbage collection) and the DOM node count with those 20 pages.
  *
  * The 20 pages come from a catalogue server on 127.0.0.1 that answers every level-list page with
@@ -361,6 +362,54 @@ async function swipeFigures(browser: Browser, host: HostHandle): Promise<Figure[
   }
 }
 
+/** The address of the bare page of `bareGridFrames`, answered by the bench itself. */
+const BARE_GRID_PATH = '/bench-bare-grid'
+
+/**
+ * The same fling over a page without the app: the grid's pictures in three columns, each 180
+ * high with its name below, in one scrolling box. What the browser itself costs for so many
+ * different pictures on this machine, to set beside the app's grid.
+ */
+async function bareGridFrames(browser: Browser, host: HostHandle, count: number): Promise<FrameReport> {
+  const bare = await phonePage(browser)
+  try {
+    const cells = buildDemoCatalogue()
+      .videos.slice(0, count)
+      .map(
+        (v) =>
+          `<div class="c"><img decoding="async" src="${host.url}${v.record.vod_pic}" alt=""><p>${v.record.vod_name}</p></div>`,
+      )
+      .join('')
+    const html =
+      '<!doctype html><meta name="viewport" content="width=device-width"><style>' +
+      'body{margin:0;background:#1c1c21;color:#fff}' +
+      '#grid{height:100vh;overflow-y:auto;display:grid;grid-template-columns:repeat(3,1fr);gap:4px}' +
+      '.c img{display:block;width:100%;height:180px;object-fit:cover}' +
+      '.c p{margin:8px;font:12px sans-serif;white-space:nowrap;overflow:hidden}' +
+      `</style><div id="grid">${cells}</div>`
+    await bare.page.route(host.url + BARE_GRID_PATH, (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
+    )
+    await bare.page.addInitScript(FRAME_COUNTER)
+    await bare.page.goto(host.url + BARE_GRID_PATH)
+    await bare.page.waitForFunction(() => Array.from(document.images).every((i) => i.complete), null, {
+      timeout: POSTER_TIMEOUT_MS,
+    })
+    const grid = bare.page.locator('#grid')
+    await bare.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const scrollHeight = await grid.evaluate((el) => el.scrollHeight - el.clientHeight)
+    const runs: FrameReport[] = []
+    for (let i = 0; i < FRAME_RUNS; i++) {
+      await grid.evaluate((el) => (el.scrollTop = 0))
+      await bare.page.waitForTimeout(500)
+      runs.push(await scrollGrid(bare.page, bare.cdp, Math.min(20_000, scrollHeight - 200)))
+    }
+    return medianReport(runs)
+  } finally {
+    await bare.close()
+  }
+}
+
 /** A grid of 20 loaded pages: scrolling frame rate with 4x CPU, heap and DOM size. */
 async function gridFigures(browser: Browser, host: HostHandle): Promise<Figure[]> {
   const grid = await phonePage(browser)
@@ -394,6 +443,7 @@ async function gridFigures(browser: Browser, host: HostHandle): Promise<Figure[]
     const heap = (await grid.cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
     const dom = (await grid.cdp.send('Memory.getDOMCounters')) as { nodes: number }
     const shown = await cards.count()
+    const bare = await bareGridFrames(browser, host, shown)
     return [
       {
         name: `scrolling a grid of ${shown} posters, 4x CPU (${spread(
@@ -404,6 +454,7 @@ async function gridFigures(browser: Browser, host: HostHandle): Promise<Figure[]
         unit: 'fps',
         reference: 55,
         goal: 'over',
+        against: [{ name: `a bare page of the same ${shown} pictures`, value: bare.fps }],
       },
       {
         name: `scrolling the grid, 4x CPU, longest frame (${spread(scrolls.map((r) => r.longest))})`,

@@ -27,7 +27,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
+import { chromium, type Browser, type CDPSession, type Locator, type Page } from 'playwright-core'
 import {
   CHROMIUM_ARGS,
   findChromium,
@@ -362,6 +362,22 @@ async function swipeFigures(browser: Browser, host: HostHandle): Promise<Figure[
   }
 }
 
+/**
+ * `FRAME_RUNS` flings down the scrolling box `scroller` with 4x CPU (left on), each from its top,
+ * for up to 20,000 pixels.
+ */
+async function flingRuns(page: Page, cdp: CDPSession, scroller: Locator): Promise<FrameReport[]> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const scrollHeight = await scroller.evaluate((el) => el.scrollHeight - el.clientHeight)
+  const runs: FrameReport[] = []
+  for (let i = 0; i < FRAME_RUNS; i++) {
+    await scroller.evaluate((el) => (el.scrollTop = 0))
+    await page.waitForTimeout(500)
+    runs.push(await scrollGrid(page, cdp, Math.min(20_000, scrollHeight - 200)))
+  }
+  return runs
+}
+
 /** The address of the bare page of `bareGridFrames`, answered by the bench itself. */
 const BARE_GRID_PATH = '/bench-bare-grid'
 
@@ -395,16 +411,7 @@ async function bareGridFrames(browser: Browser, host: HostHandle, count: number)
     await bare.page.waitForFunction(() => Array.from(document.images).every((i) => i.complete), null, {
       timeout: POSTER_TIMEOUT_MS,
     })
-    const grid = bare.page.locator('#grid')
-    await bare.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    const scrollHeight = await grid.evaluate((el) => el.scrollHeight - el.clientHeight)
-    const runs: FrameReport[] = []
-    for (let i = 0; i < FRAME_RUNS; i++) {
-      await grid.evaluate((el) => (el.scrollTop = 0))
-      await bare.page.waitForTimeout(500)
-      runs.push(await scrollGrid(bare.page, bare.cdp, Math.min(20_000, scrollHeight - 200)))
-    }
-    return medianReport(runs)
+    return medianReport(await flingRuns(bare.page, bare.cdp, bare.page.locator('#grid')))
   } finally {
     await bare.close()
   }
@@ -429,14 +436,7 @@ async function gridFigures(browser: Browser, host: HostHandle): Promise<Figure[]
     }
     await list.evaluate((el) => (el.scrollTop = 0))
     await grid.page.waitForTimeout(500)
-    await grid.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    const scrollHeight = await list.evaluate((el) => el.scrollHeight - el.clientHeight)
-    const scrolls: FrameReport[] = []
-    for (let i = 0; i < FRAME_RUNS; i++) {
-      await list.evaluate((el) => (el.scrollTop = 0))
-      await grid.page.waitForTimeout(500)
-      scrolls.push(await scrollGrid(grid.page, grid.cdp, Math.min(20_000, scrollHeight - 200)))
-    }
+    const scrolls = await flingRuns(grid.page, grid.cdp, list)
     const scrolling = medianReport(scrolls)
     await grid.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await grid.cdp.send('HeapProfiler.collectGarbage')

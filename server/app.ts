@@ -168,12 +168,12 @@ export async function buildServer(config: HostConfig, options: BuildOptions = {}
   // need not carry the stream. Replaced before the body is judged, so the address checked is the
   // one the TV gets.
   if (config.mediaRelay) app.addHook('preValidation', castSiteAddresses)
-  await app.register(posterPlugin, { catalogue })
+  // Only the demo catalogue's answers are known to the host before the app asks for them.
+  const ownFeed = !config.catalogueUpstream && !sources
+  await app.register(posterPlugin, { catalogue, warmLettering: ownFeed })
   if (options.dlnaControlSocket)
     await app.register(dlnaPassOnPlugin, { prefix: '/dlna', socketPath: options.dlnaControlSocket })
   else await app.register(dlnaPlugin, { prefix: '/dlna', ssdpTarget: config.ssdpTarget })
-  // Only the demo catalogue's answers are known to the host before the app asks for them.
-  const ownFeed = !config.catalogueUpstream && !sources
   const preloads = ownFeed ? demoPreloads(catalogue) : NO_PRELOADS
   const firstFrame = ownFeed ? demoFirstFrame(catalogue) : NO_FIRST_FRAME
   await app.register(staticPlugin, { distDir: config.distDir, preloads, firstFrame })

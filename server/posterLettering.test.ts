@@ -1,7 +1,6 @@
-import { existsSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { XMLParser } from 'fast-xml-parser'
-import { CJK_FONT_FILES, compactOutline, letteringFrom, type Lettering } from './posterLettering'
+import { compactOutline, systemLettering } from './posterLettering'
 import { bannerSvg, posterSvg } from './posters'
 import { buildDemoCatalogue } from './catalogue/demoCatalogue'
 
@@ -69,11 +68,10 @@ describe('compactOutline', () => {
   })
 })
 
-const FONT = { bold: CJK_FONT_FILES.bold.find(existsSync), regular: CJK_FONT_FILES.regular.find(existsSync) }
-const fontFile = FONT.bold ?? FONT.regular
+const found = systemLettering()
 
-describe.skipIf(!fontFile)("with this machine's CJK font", () => {
-  const lettering: Lettering = letteringFrom({ bold: fontFile!, regular: FONT.regular ?? fontFile! })
+describe.skipIf(!found)("with this machine's CJK font", () => {
+  const lettering = found!
   const catalogue = buildDemoCatalogue()
 
   it('draws a line whose outlines read back to the glyphs’ own points', () => {

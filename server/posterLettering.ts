@@ -15,7 +15,7 @@ const CJK_FONT_DIRS = [
   '/usr/share/fonts/noto-cjk',
   '/usr/share/fonts/google-noto-cjk',
 ]
-export const CJK_FONT_FILES = {
+const CJK_FONT_FILES = {
   bold: CJK_FONT_DIRS.map((dir) => `${dir}/NotoSansCJK-Bold.ttc`),
   regular: CJK_FONT_DIRS.map((dir) => `${dir}/NotoSansCJK-Regular.ttc`),
 }
@@ -107,14 +107,16 @@ function outline(face: Font, text: string, cx: number, cy: number, size: number)
   if (!d) return null
   const os2 = face['OS/2']
   const middle = os2 ? (os2.typoAscender + os2.typoDescender) / 2 : face.unitsPerEm * 0.38
-  const scale = (size / face.unitsPerEm) * GRID
-  const x = cx - (pen * scale) / GRID / 2
-  const y = cy + (middle * scale) / GRID
+  // Pixels per font unit; the path's own unit is GRID font units.
+  const px = size / face.unitsPerEm
+  const scale = px * GRID
+  const x = cx - (pen * px) / 2
+  const y = cy + middle * px
   return `<path transform="matrix(${round(scale)} 0 0 ${round(-scale)} ${round(x)} ${round(y)})" d="${d}"/>`
 }
 
 /** Lettering with the faces of two font files. */
-export function letteringFrom(files: { bold: string; regular: string }): Lettering {
+function letteringFrom(files: { bold: string; regular: string }): Lettering {
   const bold = openFace(files.bold)
   const regular = files.regular === files.bold ? bold : openFace(files.regular)
   return {
@@ -129,10 +131,10 @@ let shared: Lettering | null | undefined
  * when only one is there), opened on the first call and kept; null when there is none or it
  * cannot be read.
  */
-export function systemLettering(files = CJK_FONT_FILES): Lettering | null {
+export function systemLettering(): Lettering | null {
   if (shared !== undefined) return shared
-  const bold = files.bold.find((f) => existsSync(f))
-  const regular = files.regular.find((f) => existsSync(f))
+  const bold = CJK_FONT_FILES.bold.find((f) => existsSync(f))
+  const regular = CJK_FONT_FILES.regular.find((f) => existsSync(f))
   shared = null
   if (bold || regular) {
     try {

@@ -157,16 +157,18 @@ const PICTURE_FILE = /^(\d{1,12})\.svg$/
 /** GET /media/poster/<id>.svg and /media/banner/<id>.svg for the videos of the demo catalogue. */
 export const posterPlugin: FastifyPluginAsync<{
   catalogue: DemoCatalogue
-  /** Draws the text as outlines; defaults to this machine's CJK font, null = always `<text>`. */
-  lettering?: Lettering | null
-}> = async (app, { catalogue, lettering }) => {
+  /**
+   * The demo catalogue is the one browsed, so its pictures are soon asked for: the font files
+   * (two of 20 MB) are read once the host listens, not at the first picture. Otherwise they are
+   * read only if a picture is ever asked for.
+   */
+  warmLettering: boolean
+}> = async (app, { catalogue, warmLettering }) => {
   const drawn = new Map<string, string>()
-  // The font files (two of 20 MB) are read once the host listens, not before: its start does not
-  // wait for them, and the first pictures, asked for once the page has loaded, seldom do.
-  const letters = (): Lettering | null => (lettering === undefined ? systemLettering() : lettering)
-  app.addHook('onListen', () => {
-    setTimeout(() => letters()?.line('片', 0, 0, 10, true), 0).unref()
-  })
+  if (warmLettering)
+    app.addHook('onListen', () => {
+      setTimeout(() => systemLettering()?.line('片', 0, 0, 10, true), 0).unref()
+    })
   const picture =
     (kind: 'poster' | 'banner', draw: (record: VodRecord, lettering: Lettering | null) => string) =>
     async (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
@@ -176,7 +178,7 @@ export const posterPlugin: FastifyPluginAsync<{
       const key = `${kind}/${video.record.vod_id}`
       let svg = drawn.get(key)
       if (svg === undefined) {
-        svg = draw(video.record, letters())
+        svg = draw(video.record, systemLettering())
         drawn.set(key, svg)
       }
       return reply

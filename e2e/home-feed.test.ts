@@ -188,36 +188,51 @@ describe('the feed against the demo catalogue', () => {
       // A finger rests on the carousel: nothing moves however long it stays.
       const box = (await page.locator('.feed-carousel').boundingBox())!
       const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-      const cdp = await page.context().newCDPSession(page)
-      let still: number
-      let fingerDown = false
-      try {
-        await cdp.send('Input.dispatchTouchEvent', {
-          type: 'touchStart',
-          touchPoints: [{ x: at.x, y: at.y, id: 7, radiusX: 1, radiusY: 1, force: 1 }],
-        })
-        fingerDown = true
-        // A slide change the timer began just before the finger came (it waits two frames, and
-        // pausing the clock may fire a due timer) still ends; from then on nothing moves.
-        await page.clock.runFor(100)
-        still = (await activeDot(page)) as number
-        await page.clock.runFor(7400)
-        expect(await activeDot(page)).toBe(still)
-        // Lifted (after a small move, so it is no tap): the next slide comes 2.5 s later, not before.
-        await cdp.send('Input.dispatchTouchEvent', {
-          type: 'touchMove',
-          touchPoints: [{ x: at.x, y: at.y + 20, id: 7, radiusX: 1, radiusY: 1, force: 1 }],
-        })
-      } finally {
-        // A finger left down would hold every later gesture of this page.
-        if (fingerDown) await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-        await cdp.detach()
+      /** Rests a finger on the carousel for `ms` of page time, then lifts it after a small move
+       * (so it is no tap); gives the slide shown once the turn begun before it has ended. */
+      const restFinger = async (ms: number): Promise<number> => {
+        const cdp = await page.context().newCDPSession(page)
+        let fingerDown = false
+        try {
+          await cdp.send('Input.dispatchTouchEvent', {
+            type: 'touchStart',
+            touchPoints: [{ x: at.x, y: at.y, id: 7, radiusX: 1, radiusY: 1, force: 1 }],
+          })
+          fingerDown = true
+          // A slide change the timer began just before the finger came (it waits two frames)
+          // still ends; from then on nothing moves.
+          await page.clock.runFor(100)
+          const held = (await activeDot(page)) as number
+          await page.clock.runFor(ms - 100)
+          expect(await activeDot(page)).toBe(held)
+          await cdp.send('Input.dispatchTouchEvent', {
+            type: 'touchMove',
+            touchPoints: [{ x: at.x, y: at.y + 20, id: 7, radiusX: 1, radiusY: 1, force: 1 }],
+          })
+          return held
+        } finally {
+          // A finger left down would hold every later gesture of this page.
+          if (fingerDown) await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+          await cdp.detach()
+        }
       }
-      await page.clock.runFor(2499)
-      expect(await activeDot(page)).toBe(still)
-      // The timer, then the two animation frames the slide change waits for.
-      await page.clock.runFor(1 + 50)
-      await expect.poll(() => activeDot(page)).toBe((still + 1) % banners.length)
+      /** After a lift: the next slide comes 2.5 s later, not before. */
+      const turnsAfterLift = async (from: number): Promise<void> => {
+        await page.clock.runFor(2499)
+        expect(await activeDot(page)).toBe(from)
+        // The timer, then the two animation frames the slide change waits for.
+        await page.clock.runFor(1 + 50)
+        await expect.poll(() => activeDot(page)).toBe((from + 1) % banners.length)
+      }
+      // (pausing the clock may fire a due timer, so a turn may be under way as the finger lands)
+      const still = await restFinger(7500)
+      await turnsAfterLift(still)
+      // A finger that lands just as the timer fires, while that turn waits for its two frames:
+      // the turn ends under the finger, and after the lift the carousel still moves on.
+      await page.clock.runFor(2500 - 50)
+      const held = await restFinger(1000)
+      expect(held).toBe((still + 2) % banners.length)
+      await turnsAfterLift(held)
 
       // Round the whole carousel twice more and on to the third banner, one slide at a time;
       // each slide's 0.5 s easing runs in real time.

@@ -414,7 +414,13 @@ export async function skipStartupAds(page: Page, waitMs = 3000): Promise<number>
 export async function skipSplash(page: Page, waitMs = 3000): Promise<boolean> {
   if ((await houseAdShown(page, waitMs)) !== 'splash') return false
   const splash = page.locator('.house-splash')
-  await splash.getByRole('button', { name: /^跳过/ }).tap()
+  // The splash also ends by itself after its 3 s, which on a busy machine may come before the
+  // tap does: then the tap has nothing left to reach, and that is as good as a skip.
+  const tapped = splash
+    .getByRole('button', { name: /^跳过/ })
+    .tap({ timeout: 5000 })
+    .catch(() => undefined)
+  await Promise.race([tapped, splash.waitFor({ state: 'detached' })])
   await splash.waitFor({ state: 'detached' })
   return true
 }

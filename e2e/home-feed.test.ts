@@ -181,8 +181,9 @@ describe('the feed against the demo catalogue', () => {
 
   it('holds still under a finger, moves 2.5 s after it lifts, and opens the slide tapped after wrapping', async () => {
     const banners = expected.data.banner
-    // The page clock stands still; only runFor moves the carousel's timer.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
+    // The page clock stands still; only runFor moves the carousel's timer. (A second ahead: on a
+    // busy machine a tenth of one may already be past when the pause arrives.)
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
     try {
       await flush(page)
       // A finger rests on the carousel: nothing moves however long it stays.

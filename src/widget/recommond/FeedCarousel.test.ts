@@ -35,6 +35,14 @@ const touch = (type: 'touchstart' | 'touchend' | 'touchcancel', fingers: number)
   Object.defineProperty(event, 'touches', { value: Array.from({ length: fingers }, () => ({})) })
   wrapper!.element.dispatchEvent(event)
 }
+/** The next turn comes 2.5 s from now, not a millisecond before. */
+const expectTurnIn2500 = (): void => {
+  const before = turns
+  vi.advanceTimersByTime(2499)
+  expect(turns).toBe(before)
+  vi.advanceTimersByTime(1)
+  expect(turns).toBe(before + 1)
+}
 const open = (banners: number): void => {
   wrapper = mount(FeedCarousel, {
     props: { banners: Array.from({ length: banners }, (_, i) => banner(i)) },
@@ -58,10 +66,7 @@ afterEach(() => {
 describe('the feed carousel turns', () => {
   it('every 2.5 s, and never with a single banner', () => {
     open(3)
-    vi.advanceTimersByTime(2499)
-    expect(turns).toBe(0)
-    vi.advanceTimersByTime(1)
-    expect(turns).toBe(1)
+    expectTurnIn2500()
     vi.advanceTimersByTime(5000)
     expect(turns).toBe(3)
     wrapper!.unmount()
@@ -82,10 +87,7 @@ describe('the feed carousel turns', () => {
     vi.advanceTimersByTime(10_000)
     expect(turns).toBe(0)
     touch('touchcancel', 0)
-    vi.advanceTimersByTime(2499)
-    expect(turns).toBe(0)
-    vi.advanceTimersByTime(1)
-    expect(turns).toBe(1)
+    expectTurnIn2500()
   })
 
   it('not while the page is hidden, and counts 2.5 s afresh once it is back', () => {
@@ -95,10 +97,7 @@ describe('the feed carousel turns', () => {
     vi.advanceTimersByTime(10_000)
     expect(turns).toBe(0)
     setVisibility('visible')
-    vi.advanceTimersByTime(2499)
-    expect(turns).toBe(0)
-    vi.advanceTimersByTime(1)
-    expect(turns).toBe(1)
+    expectTurnIn2500()
   })
 
   it('no more once it is gone', () => {
